@@ -1,0 +1,37 @@
+// Native modules that cannot run in Node. Each stand-in answers like a build without that service,
+// so code under test takes its console-only paths unless a test installs its own double.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('@react-native-firebase/app', () => ({ getApps: () => [] }));
+
+jest.mock('@react-native-firebase/database', () => ({
+  getDatabase: () => {
+    throw new Error('no native Firebase app in tests');
+  },
+  ref: jest.fn(),
+  update: jest.fn(),
+  serverTimestamp: () => ({ '.sv': 'timestamp' }),
+}));
+
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(),
+  logEvent: jest.fn(),
+  logScreenView: jest.fn(),
+  setUserProperty: jest.fn(),
+}));
+
+// Its real init leaves timers running.
+jest.mock('@amplitude/analytics-react-native', () => ({
+  init: jest.fn(),
+  track: jest.fn(() => ({ promise: Promise.resolve() })),
+  identify: jest.fn(() => ({ promise: Promise.resolve() })),
+  setUserId: jest.fn(),
+  Identify: class {
+    set() {
+      return this;
+    }
+  },
+}));

@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+
+import type { AppStateStorage } from '@/storage/AppStateStorage';
+import { appStateStorage } from '@/storage/instances';
+import { DataStoreProvider } from '@/store/DataStoreProvider';
+import type { AppState } from '@/store/types';
+import { useAppLaunchCounter, useUserLocaleAnalytics } from '@/telemetry/launchCounter';
+
+import { DevelopmentView } from './DevelopmentView';
+import { LoadingScreen } from './LoadingScreen';
+import { loadStartingState } from './startingState';
+
+let startingStateLoad: Promise<AppState> | undefined;
+
+/** The stored state is loaded once per process, however often the root mounts. */
+function loadOnce(storage: AppStateStorage): Promise<AppState> {
+  return (startingStateLoad ??= loadStartingState(storage));
+}
+
+export interface RootProps {
+  storage?: AppStateStorage;
+}
+
+export function Root({ storage = appStateStorage }: RootProps) {
+  useAppLaunchCounter();
+  useUserLocaleAnalytics();
+  const [startingState, setStartingState] = useState<AppState | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    void loadOnce(storage).then((state) => {
+      if (active) setStartingState(state);
+    });
+    return () => {
+      active = false;
+    };
+  }, [storage]);
+
+  if (!startingState) return <LoadingScreen />;
+  // The sound provider wraps the store here once the scanner brings it.
+  return (
+    <DataStoreProvider initialState={startingState} storage={storage}>
+      <DevelopmentView />
+      {/* The update checker's overlay joins here, after the navigator, above every screen. */}
+    </DataStoreProvider>
+  );
+}

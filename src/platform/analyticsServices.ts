@@ -1,0 +1,48 @@
+import { Identify, init, setUserId, identify, track } from '@amplitude/analytics-react-native';
+import { getApps } from '@react-native-firebase/app';
+import {
+  getAnalytics,
+  logEvent,
+  logScreenView,
+  setUserProperty,
+} from '@react-native-firebase/analytics';
+
+import { ENV } from '@/app/env';
+
+import {
+  type AmplitudeService,
+  type AnalyticsServices,
+  consoleAmplitude,
+  consoleFirebaseAnalytics,
+  type FirebaseAnalyticsService,
+} from './analyticsServicesTypes';
+
+function firebaseAnalytics(): FirebaseAnalyticsService {
+  // Without google-services.json / the plist the native default app does not exist.
+  if (getApps().length === 0) return consoleFirebaseAnalytics;
+  const analytics = getAnalytics();
+  return {
+    logEvent: (name, params) => logEvent(analytics, name, params),
+    setUserProperty: (name, value) => setUserProperty(analytics, name, value),
+    logScreenView: (screenName) =>
+      logScreenView(analytics, { screen_name: screenName, screen_class: screenName }),
+  };
+}
+
+function amplitude(): AmplitudeService {
+  if (!ENV.amplitudeApiKey) return consoleAmplitude;
+  init(ENV.amplitudeApiKey);
+  return {
+    track: async (name, params) => {
+      await track(name, params).promise;
+    },
+    setUserId: (userId) => setUserId(userId),
+    setUserProperty: async (name, value) => {
+      await identify(new Identify().set(name, value)).promise;
+    },
+  };
+}
+
+export function createAnalyticsServices(): AnalyticsServices {
+  return { firebase: firebaseAnalytics(), amplitude: amplitude() };
+}

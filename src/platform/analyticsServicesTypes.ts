@@ -1,0 +1,44 @@
+export type EventParams = Record<string, string>;
+
+/** Google Analytics for Firebase, as far as the app uses it. */
+export interface FirebaseAnalyticsService {
+  logEvent(name: string, params?: EventParams): Promise<void>;
+  setUserProperty(name: string, value: string): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface AmplitudeService {
+  track(name: string, params?: EventParams): Promise<void>;
+  setUserId(userId: string): void;
+  setUserProperty(name: string, value: string): Promise<void>;
+}
+
+export interface AnalyticsServices {
+  firebase: FirebaseAnalyticsService;
+  amplitude: AmplitudeService;
+}
+
+/** Stand-ins for a service the build has no key for: the event goes to the console only. */
+export const consoleFirebaseAnalytics: FirebaseAnalyticsService = {
+  async logEvent(name, params) {
+    console.log('[Firebase Analytics]', name, params ?? '');
+  },
+  async setUserProperty(name, value) {
+    console.log('[Firebase Analytics] user property', name, value);
+  },
+  async logScreenView(screenName) {
+    console.log('[Firebase Analytics] screen view', screenName);
+  },
+};
+
+export const consoleAmplitude: AmplitudeService = {
+  async track(name, params) {
+    console.log('[Amplitude]', name, params ?? '');
+  },
+  setUserId(userId) {
+    console.log('[Amplitude] user id', userId);
+  },
+  async setUserProperty(name, value) {
+    console.log('[Amplitude] user property', name, value);
+  },
+};

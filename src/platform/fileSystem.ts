@@ -1,0 +1,53 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FileSystem } from './fileSystemTypes';
+
+const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
+
+class ExpoFileSystem implements FileSystem {
+  get documentDirectory() {
+    return withoutTrailingSlash(Paths.document.uri);
+  }
+
+  get cacheDirectory() {
+    return withoutTrailingSlash(Paths.cache.uri);
+  }
+
+  async exists(path: string) {
+    return Paths.info(path).exists;
+  }
+
+  readText(path: string) {
+    return new File(path).text();
+  }
+
+  readBytes(path: string) {
+    return new File(path).bytes();
+  }
+
+  async writeText(path: string, text: string) {
+    new File(path).write(text);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array) {
+    new File(path).write(bytes);
+  }
+
+  async makeDirectory(path: string) {
+    new Directory(path).create({ intermediates: true, idempotent: true });
+  }
+
+  async list(path: string) {
+    return new Directory(path).list().map((entry) => entry.name);
+  }
+
+  async move(from: string, to: string) {
+    if (Paths.info(from).isDirectory) {
+      await new Directory(from).move(new Directory(to));
+    } else {
+      await new File(from).move(new File(to), { overwrite: true });
+    }
+  }
+}
+
+export const fileSystem: FileSystem = new ExpoFileSystem();

@@ -1,0 +1,23 @@
+/** The least file interface the app needs; paths are `/`-joined below the two root directories. */
+export interface FileSystem {
+  /** The app's documents directory, without a trailing slash. */
+  readonly documentDirectory: string;
+  /** The app's cache directory, without a trailing slash. */
+  readonly cacheDirectory: string;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file; its directory must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the directory and its parents; an existing one is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** Names of the entries of a directory. */
+  list(path: string): Promise<string[]>;
+  /** Moves a file or a directory, replacing a file at the target. */
+  move(from: string, to: string): Promise<void>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts.join('/');
+}

@@ -1,0 +1,53 @@
+import { promises as fs } from 'fs';
+import * as path from 'path';
+
+import type { FileSystem } from './fileSystemTypes';
+
+/** Node's file system below one root folder: what tests and benchmarks run the storages on. */
+export class NodeFileSystem implements FileSystem {
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+
+  constructor(root: string) {
+    this.documentDirectory = path.join(root, 'documents');
+    this.cacheDirectory = path.join(root, 'cache');
+  }
+
+  async exists(p: string) {
+    try {
+      await fs.stat(p);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  readText(p: string) {
+    return fs.readFile(p, 'utf8');
+  }
+
+  async readBytes(p: string) {
+    return new Uint8Array(await fs.readFile(p));
+  }
+
+  writeText(p: string, text: string) {
+    return fs.writeFile(p, text, 'utf8');
+  }
+
+  writeBytes(p: string, bytes: Uint8Array) {
+    return fs.writeFile(p, bytes);
+  }
+
+  async makeDirectory(p: string) {
+    await fs.mkdir(p, { recursive: true });
+  }
+
+  list(p: string) {
+    return fs.readdir(p);
+  }
+
+  move(from: string, to: string) {
+    return fs.rename(from, to);
+  }
+}

@@ -1,0 +1,17 @@
+import { getApps } from '@react-native-firebase/app';
+import { getDatabase, ref, serverTimestamp, update } from '@react-native-firebase/database';
+
+import type { RealtimeDatabase } from './realtimeDatabaseTypes';
+
+let instance: RealtimeDatabase | null | undefined;
+
+/** The native default app's database, or null when the build carries no Firebase configuration. */
+export function getRealtimeDatabase(): RealtimeDatabase | null {
+  if (instance !== undefined) return instance;
+  if (getApps().length === 0) return (instance = null);
+  const db = getDatabase();
+  return (instance = {
+    update: (path, values) => update(ref(db, path), values),
+    serverTimestamp,
+  });
+}

@@ -1,0 +1,12 @@
+import type { Database } from 'firebase/database';
+import { ref, serverTimestamp, update } from 'firebase/database';
+
+import type { RealtimeDatabase } from './realtimeDatabaseTypes';
+
+/** The mirror's database over the Firebase JS SDK (the browser, and tests against a local server). */
+export function jsSdkRealtimeDatabase(db: Database): RealtimeDatabase {
+  return {
+    update: (path, values) => update(ref(db, path), values),
+    serverTimestamp,
+  };
+}

@@ -1,0 +1,51 @@
+import { type ReactNode, useMemo, useState } from 'react';
+
+import type { AppStateStorage } from '@/storage/AppStateStorage';
+import { appStateStorage } from '@/storage/instances';
+import { useRawProductsState } from '@/storage/rawProductsState';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+
+import { createDataStore, type DataStore } from './dataStore';
+import { DataStoreContext, dataStoreContextValue } from './DataStoreContext';
+import { stampRoot } from './edits';
+import type { AppState } from './types';
+
+/**
+ * Holds the app state: every published state, the starting one included, goes to the save queue
+ * once. The starting state is already migrated (start-up does it), so there is no second load.
+ */
+export function useAppState(
+  startingState: AppState,
+  storage: AppStateStorage,
+): DataStore<AppState> {
+  const [store] = useState(() =>
+    createDataStore(startingState, {
+      stamp: stampRoot,
+      onPublish: (state) => storage.saveState(state),
+    }),
+  );
+  return store;
+}
+
+export interface DataStoreProviderProps {
+  initialState: AppState;
+  children?: ReactNode;
+  /** Tests pass storages over temporary folders. */
+  storage?: AppStateStorage;
+  keyValueStore?: KeyValueStore;
+}
+
+export function DataStoreProvider({
+  initialState,
+  children,
+  storage = appStateStorage,
+  keyValueStore,
+}: DataStoreProviderProps) {
+  const appStore = useAppState(initialState, storage);
+  const rawProductsStore = useRawProductsState(keyValueStore);
+  const value = useMemo(
+    () => dataStoreContextValue(appStore, rawProductsStore),
+    [appStore, rawProductsStore],
+  );
+  return <DataStoreContext.Provider value={value}>{children}</DataStoreContext.Provider>;
+}

@@ -1,0 +1,74 @@
+import { produce } from 'immer';
+
+import { now as clockNow } from './clock';
+import type { Edit, Time } from './types';
+
+export type Listener = () => void;
+
+export interface DataStore<T> {
+  /** The latest state: what the next edit works on, also before it is published. */
+  getState(): T;
+  /** The last published state; what screens render. */
+  getPublishedState(): T;
+  subscribe(listener: Listener): () => void;
+  /** Applies the edit to the latest state at once; the result is published in a microtask. */
+  updateState(edit: Edit<T>): void;
+  /** Puts a whole state in place of the current one, published like an update. */
+  replaceState(state: T): void;
+}
+
+export interface DataStoreOptions<T> {
+  /** Called after each edit with the same clock reading; the app state stamps its root here. */
+  stamp?: (draft: T, now: Time) => void;
+  /** Every published state, the starting state included, exactly once. */
+  onPublish?: (state: T) => void;
+  now?: () => Time;
+}
+
+export function createDataStore<T>(initial: T, options: DataStoreOptions<T> = {}): DataStore<T> {
+  const { stamp, onPublish, now = clockNow } = options;
+  let latest = initial;
+  let published = initial;
+  let scheduled = false;
+  const listeners = new Set<Listener>();
+
+  const publish = () => {
+    scheduled = false;
+    if (published === latest) return;
+    published = latest;
+    onPublish?.(published);
+    for (const listener of [...listeners]) listener();
+  };
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    // All updates of one event handler run before this microtask: they publish as one state.
+    queueMicrotask(publish);
+  };
+
+  onPublish?.(initial);
+
+  return {
+    getState: () => latest,
+    getPublishedState: () => published,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    updateState(edit) {
+      const t = now();
+      latest = produce(latest, (draft: T) => {
+        edit(draft as T, t);
+        stamp?.(draft as T, t);
+      });
+      schedule();
+    },
+    replaceState(state) {
+      latest = state;
+      schedule();
+    },
+  };
+}

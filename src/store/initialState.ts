@@ -1,0 +1,51 @@
+import { freeze } from 'immer';
+
+import type { AppState, RawProductsState, TutorialId, TutorialItemState } from './types';
+
+export const CURRENT_STATE_VERSION = 4;
+
+export const TUTORIAL_IDS: readonly TutorialId[] = [
+  'my-supplies',
+  'check-barcode',
+  'attach-vendor-code',
+  'make-supply',
+];
+
+export function initialTutorialItemsState(): Record<TutorialId, TutorialItemState> {
+  return {
+    'my-supplies': 'ready',
+    'check-barcode': 'ready',
+    'attach-vendor-code': 'ready',
+    'make-supply': 'ready',
+  };
+}
+
+export const initialState: AppState = freeze(
+  {
+    product: {
+      wildberriesProductMap: {},
+      productMap: {},
+      barcodeProductInfoMap: {},
+      updatedAt: 0,
+    },
+    supply: {
+      suppliesIds: [],
+      suppliesMap: {},
+      currentBarcode: null,
+      updatedAt: 0,
+    },
+    user: {
+      profile: null,
+      updatedAt: 0,
+    },
+    config: {
+      tutorialItemsState: initialTutorialItemsState(),
+      updatedAt: 0,
+    },
+    version: CURRENT_STATE_VERSION,
+    updatedAt: 0,
+  },
+  true,
+);
+
+export const initialRawProductsState: RawProductsState = freeze({ rawProducts: {} }, true);
