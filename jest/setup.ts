@@ -35,3 +35,13 @@ jest.mock('@amplitude/analytics-react-native', () => ({
     }
   },
 }));
+
+// iOS reports the locale through its settings module, which Node does not have.
+jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ settings: { AppleLocale: 'ru_RU', AppleLanguages: ['ru-RU'] } }),
+    setValues: jest.fn(),
+    deleteValues: jest.fn(),
+  },
+}));

@@ -10,11 +10,13 @@ import { DevelopmentView } from './DevelopmentView';
 import { LoadingScreen } from './LoadingScreen';
 import { loadStartingState } from './startingState';
 
-let startingStateLoad: Promise<AppState> | undefined;
+const startingStateLoads = new WeakMap<AppStateStorage, Promise<AppState>>();
 
 /** The stored state is loaded once per process, however often the root mounts. */
 function loadOnce(storage: AppStateStorage): Promise<AppState> {
-  return (startingStateLoad ??= loadStartingState(storage));
+  let load = startingStateLoads.get(storage);
+  if (!load) startingStateLoads.set(storage, (load = loadStartingState(storage)));
+  return load;
 }
 
 export interface RootProps {

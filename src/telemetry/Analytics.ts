@@ -133,7 +133,16 @@ export const Analytics = {
   logout: event('logout'),
 
   getUserLocale: getDeviceLocale,
-  setUserLocale: () => void setUserProperty('user_locale', getDeviceLocale()),
+  setUserLocale: () => {
+    let locale: string;
+    try {
+      locale = getDeviceLocale();
+    } catch {
+      // Telemetry never breaks the app: without a locale the property is not set.
+      return;
+    }
+    void setUserProperty('user_locale', locale);
+  },
   setUserId: (userId: string) => {
     try {
       getServices().amplitude.setUserId(userId);

@@ -1,0 +1,123 @@
+import { execFileSync } from 'child_process';
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import * as path from 'path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
+
+/** Chromium from a setting, else from PATH (Debian's package installs /usr/bin/chromium). */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors, console errors and requests that left 127.0.0.1, in order. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh browser profile with one page. Anything that would make a test pass by accident is
+ * collected in `problems`: every test ends by expecting it to be empty.
+ */
+export async function openSession(options: { initScript?: string } = {}): Promise<Session> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'tarvik-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const problems: string[] = [];
+  await context.route(
+    (url) => !url.href.startsWith(BASE_URL),
+    (route) => {
+      problems.push(`request left 127.0.0.1: ${route.request().url()}`);
+      return route.abort();
+    },
+  );
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return {
+    context,
+    page,
+    problems,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Reads and writes the page's Origin Private File System, below the app's documents folder. */
+export const opfs = {
+  async list(page: Page, dir: string): Promise<string[]> {
+    return page.evaluate(async (parts) => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of parts) handle = await handle.getDirectoryHandle(part);
+      const names: string[] = [];
+      // @ts-expect-error entries() is not in every lib.dom
+      for await (const [name] of handle.entries()) names.push(name);
+      return names.filter((n) => !n.endsWith('.crswap')).sort();
+    }, dir.split('/').filter(Boolean));
+  },
+  async read(page: Page, file: string): Promise<string> {
+    return page.evaluate(async (parts) => {
+      const name = parts.pop()!;
+      let handle = await navigator.storage.getDirectory();
+      for (const part of parts) handle = await handle.getDirectoryHandle(part);
+      return (await (await handle.getFileHandle(name)).getFile()).text();
+    }, file.split('/').filter(Boolean));
+  },
+  async write(page: Page, files: Record<string, string>): Promise<void> {
+    await page.evaluate(async (entries) => {
+      for (const [file, text] of entries) {
+        const parts = file.split('/').filter(Boolean);
+        const name = parts.pop()!;
+        let handle = await navigator.storage.getDirectory();
+        for (const part of parts) handle = await handle.getDirectoryHandle(part, { create: true });
+        const writable = await (
+          await handle.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    }, Object.entries(files));
+  },
+};
+
+/** Asks again until the answer stops failing the check, for state that the page writes later. */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => void, ms = 5000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    try {
+      check(value);
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

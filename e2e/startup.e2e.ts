@@ -1,0 +1,143 @@
+import { BASE_URL, eventually, opfs, openSession, type Session } from './browser';
+
+// Holds the app's first file access until the test lets it go, so the loading screen can be seen.
+const GATE_STORAGE = `
+  (() => {
+    const original = StorageManager.prototype.getDirectory;
+    let release;
+    const gate = new Promise((resolve) => (release = resolve));
+    window.__releaseStorage = release;
+    StorageManager.prototype.getDirectory = async function () {
+      await gate;
+      return original.call(this);
+    };
+  })();
+`;
+
+let session: Session;
+afterEach(async () => {
+  await session?.close();
+});
+
+const text = (s: string) => session.page.getByText(s, { exact: true });
+
+/** Opens a page of the app's origin that does not run the app, to prepare its files. */
+async function seed(files: Record<string, string>) {
+  await session.page.goto(`${BASE_URL}/metadata.json`);
+  await opfs.write(session.page, files);
+}
+
+const STATE_FILES = (product: string) => ({
+  'documents/app_data/config.json': JSON.stringify({
+    tutorialItemsState: { 'my-supplies': 'completed' },
+    updatedAt: 3,
+  }),
+  'documents/app_data/user.json': JSON.stringify({ profile: null, updatedAt: 0 }),
+  'documents/app_data/product.json': product,
+  'documents/app_data/supply.json': JSON.stringify({
+    suppliesIds: ['s2', 's1'],
+    suppliesMap: {},
+    currentBarcode: null,
+    updatedAt: 9,
+  }),
+  'documents/app_data/supply_s1.json': JSON.stringify({
+    id: 's1',
+    supplyNumber: 1,
+    createdAt: 1,
+    updatedAt: 1,
+    status: 'completed',
+    boxes: [],
+  }),
+  'documents/app_data/supply_s2.json': JSON.stringify({
+    id: 's2',
+    supplyNumber: 2,
+    createdAt: 2,
+    updatedAt: 2,
+    status: 'in_progress',
+    boxes: [],
+  }),
+  'documents/app_data/root.json': JSON.stringify({
+    product: {},
+    supply: {},
+    user: {},
+    config: {},
+    version: 4,
+    updatedAt: 9,
+  }),
+});
+
+const product = (n: number) => {
+  const productMap: Record<string, unknown> = {};
+  const barcodeProductInfoMap: Record<string, unknown> = {};
+  for (let i = 1; i <= n; i++) {
+    const id = JSON.stringify({ vc: String(100 + i), s: null, v: 1 });
+    productMap[id] = { id, vendorCode: String(100 + i), barcode: `460000000000${i}`, size: null };
+    barcodeProductInfoMap[`460000000000${i}`] = {
+      vendorCode: String(100 + i),
+      size: null,
+      productId: id,
+    };
+  }
+  return JSON.stringify({
+    wildberriesProductMap: {},
+    productMap,
+    barcodeProductInfoMap,
+    updatedAt: 5,
+  });
+};
+
+test('first start: the loading screen, then the app, whose state is stored in the browser', async () => {
+  session = await openSession({ initScript: GATE_STORAGE });
+  await session.page.goto(BASE_URL);
+  await text('Загрузка...').waitFor();
+  await session.page.evaluate(() =>
+    (window as unknown as { __releaseStorage(): void }).__releaseStorage(),
+  );
+  await text('Поставок: 0').waitFor();
+  await text('Товаров: 0').waitFor();
+
+  await eventually(
+    () => opfs.list(session.page, 'documents/app_data'),
+    (names) =>
+      expect(names).toEqual([
+        'config.json',
+        'product.json',
+        'root.json',
+        'supply.json',
+        'user.json',
+      ]),
+  );
+  const root = JSON.parse(await opfs.read(session.page, 'documents/app_data/root.json'));
+  expect(root).toEqual({ product: {}, supply: {}, user: {}, config: {}, version: 4, updatedAt: 0 });
+
+  await session.page.reload();
+  await session.page.evaluate(() =>
+    (window as unknown as { __releaseStorage(): void }).__releaseStorage(),
+  );
+  await text('Поставок: 0').waitFor();
+  expect(session.problems).toEqual([]);
+});
+
+test('the stored state is read back from the browser files', async () => {
+  session = await openSession();
+  await seed(STATE_FILES(product(3)));
+  await session.page.goto(BASE_URL);
+  await text('Поставок: 2').waitFor();
+  await text('Товаров: 3').waitFor();
+  await text('Штрихкодов: 3').waitFor();
+  expect(session.problems).toEqual([]);
+});
+
+test('an unreadable stored state is kept aside and the app starts empty', async () => {
+  session = await openSession();
+  const torn = product(3).slice(0, 40);
+  await seed(STATE_FILES(torn));
+  await session.page.goto(BASE_URL);
+  await text('Поставок: 0').waitFor();
+
+  const documents = await opfs.list(session.page, 'documents');
+  const broken = documents.find((name) => name.startsWith('app_data.broken-'));
+  expect(broken).toBeDefined();
+  expect(await opfs.read(session.page, `documents/${broken}/product.json`)).toBe(torn);
+  expect(session.problems).toEqual([]);
+});

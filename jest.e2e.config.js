@@ -1,0 +1,19 @@
+/** Browser tests: the exported web build served on 127.0.0.1, driven in Debian's Chromium. */
+module.exports = {
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  testEnvironment: 'node',
+  // Only types and modules are transformed: functions handed to the page must stay plain JS.
+  transform: {
+    '\\.ts$': [
+      'babel-jest',
+      {
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  globalSetup: '<rootDir>/e2e/globalSetup.js',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.js',
+  cacheDirectory: '<rootDir>/.tmp/jest-e2e-cache',
+  testTimeout: 60000,
+};

@@ -1,0 +1,130 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { readdirSync } from 'fs';
+import * as path from 'path';
+
+import type { AppState } from '@/store/types';
+import { box, stateWith, supply } from '@/testing/stateFixtures';
+import { TempFileSystem } from '@/testing/tempFileSystem';
+
+import { AppStateStorage } from './AppStateStorage';
+import { APP_STATE_KEY, AsyncStateStorage } from './AsyncStateStorage';
+import { FileStateStorage } from './FileStateStorage';
+import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
+
+let fs: TempFileSystem;
+let log: jest.SpyInstance;
+const events: string[] = [];
+
+class RecordingMirror extends RealtimeDatabaseStateStorage {
+  override async saveState(state: AppState) {
+    events.push(`mirror ${state.updatedAt}`);
+  }
+}
+
+function build() {
+  const files = new FileStateStorage(fs, jest.fn());
+  const save = files.saveState.bind(files);
+  jest.spyOn(files, 'saveState').mockImplementation(async (state) => {
+    events.push(`files start ${state.updatedAt}`);
+    try {
+      await save(state);
+    } finally {
+      events.push(`files end ${state.updatedAt}`);
+    }
+  });
+  return new AppStateStorage(files, new AsyncStateStorage(AsyncStorage), new RecordingMirror());
+}
+
+beforeEach(async () => {
+  fs = new TempFileSystem();
+  events.length = 0;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  log.mockRestore();
+  fs.dispose();
+});
+
+const at = (t: number) => stateWith([supply('s', 1, t, [box('b', 1, t)])], t);
+
+test('every published state gets its own job; jobs run one at a time and the mirror follows the files', async () => {
+  const storage = build();
+  storage.saveState(at(1));
+  storage.saveState(at(2));
+  storage.saveState(at(3));
+  await storage.whenIdle();
+  expect(events).toEqual([
+    'files start 1',
+    'files end 1',
+    'mirror 1',
+    'files start 2',
+    'files end 2',
+    'mirror 2',
+    'files start 3',
+    'files end 3',
+    'mirror 3',
+  ]);
+  expect(storage.isProcessingQueue).toBe(false);
+});
+
+test('a job that fails is reported, starts no mirror write, and the queue goes on', async () => {
+  const storage = build();
+  fs.failMakeDirectory = true;
+  storage.saveState(at(1));
+  await storage.whenIdle();
+  fs.failMakeDirectory = false;
+  storage.saveState(at(2));
+  await storage.whenIdle();
+  expect(log).toHaveBeenCalledWith('[QUEUE] FAILED TO SAVE APP STATE: ', expect.any(Error));
+  expect(events.filter((e) => e.startsWith('mirror'))).toEqual(['mirror 2']);
+  expect((await storage.loadState())!.updatedAt).toBe(2);
+});
+
+test('without state files the old key-value entry is loaded, kept, and written out whole once', async () => {
+  const old = stateWith([supply('s1', 1, 5, []), supply('s2', 2, 5, [])], 9);
+  await AsyncStorage.setItem(APP_STATE_KEY, JSON.stringify(old));
+  const storage = build();
+  const loaded = await storage.loadState();
+  expect(loaded).toEqual(old);
+
+  storage.saveState(loaded!);
+  await storage.whenIdle();
+  expect(fs.takeWritten()).toEqual([
+    'config.json',
+    'product.json',
+    'root.json',
+    'supply.json',
+    'supply_s1.json',
+    'supply_s2.json',
+    'user.json',
+  ]);
+  expect(await AsyncStorage.getItem(APP_STATE_KEY)).toBe(JSON.stringify(old));
+  expect(await build().loadState()).toEqual(old);
+});
+
+test('unreadable files fall back to the key-value entry, with the files kept aside', async () => {
+  const storage = build();
+  storage.saveState(at(1));
+  await storage.whenIdle();
+  await fs.writeText(path.join(fs.documentDirectory, 'app_data', 'config.json'), '{');
+  const old = at(7);
+  await AsyncStorage.setItem(APP_STATE_KEY, JSON.stringify(old));
+
+  expect(await build().loadState()).toEqual(old);
+  expect(readdirSync(fs.documentDirectory).some((n) => n.startsWith('app_data.broken-'))).toBe(
+    true,
+  );
+});
+
+test.each([
+  ['missing', null],
+  ['empty', ''],
+  ['not JSON', '{"product":'],
+])('a key-value entry that is %s loads nothing', async (_, value) => {
+  if (value !== null) await AsyncStorage.setItem(APP_STATE_KEY, value);
+  expect(await build().loadState()).toBeUndefined();
+});

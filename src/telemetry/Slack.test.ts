@@ -1,0 +1,208 @@
+/**
+ * @jest-environment node
+ */
+// The react-native environment's fetch is a stub; the posts need Node's real one.
+import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+
+import { Logger } from './Logger';
+import { Slack } from './Slack';
+
+const USER_PAGE = 'https://admin.example/users/{id}';
+const ANONYMOUS_TAG = '<https://admin.example/users/-|*User -*>';
+
+let server: RecordingServer;
+let posts: jest.SpyInstance<Promise<void>, Parameters<typeof Slack.logToSlack>>;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.status = 200;
+  Slack.slackLogWebhook = `${server.url}/analytics`;
+  Slack.slackErrorsWebhook = `${server.url}/errors`;
+  Slack.userPageUrl = USER_PAGE;
+  Slack.env = { environmentName: 'production', userId: '-' };
+  posts = jest.spyOn(Slack, 'logToSlack');
+});
+afterEach(async () => {
+  // Every post of a test is over before the next test changes the settings.
+  await settled();
+  jest.restoreAllMocks();
+});
+
+/** Waits until every post started so far has been sent or dropped. */
+const settled = () => Promise.all(posts.mock.results.map((result) => result.value));
+
+async function nextText(): Promise<{ path: string; text: string }> {
+  const request = await server.next();
+  return { path: request.path, text: (request.json as { text: string }).text };
+}
+
+describe('analytics channel', () => {
+  test('an event without parameters is posted as heading, user tag and event name', async () => {
+    Slack.logAnaliticsEvent({ eventName: 'barcode_scanned' });
+
+    const request = await server.next();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/analytics');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.json).toEqual({
+      type: 'mrkdwn',
+      text: `👀 *Prod - Analytics* ${ANONYMOUS_TAG}\nbarcode_scanned`,
+    });
+  });
+
+  test('an event with parameters is followed by their JSON', async () => {
+    Slack.logAnaliticsEvent({
+      eventName: 'save_manual_product_count',
+      eventParams: { productId: '123', newCount: '3' },
+    });
+
+    expect((await nextText()).text).toBe(
+      `👀 *Prod - Analytics* ${ANONYMOUS_TAG}\n` +
+        'save_manual_product_count : {"productId":"123","newCount":"3"}',
+    );
+  });
+
+  test.each([
+    ['staging', 'Staging'],
+    ['production', 'Prod'],
+    ['development', 'development'],
+    ['Production', 'Production'],
+  ])('environment %s is tagged %s', async (environmentName, tag) => {
+    Slack.env = { environmentName, userId: '-' };
+    Slack.logAnaliticsEvent({ eventName: 'logout' });
+
+    expect((await nextText()).text).toBe(`👀 *${tag} - Analytics* ${ANONYMOUS_TAG}\nlogout`);
+  });
+
+  test.each([
+    ['12345', USER_PAGE, '<https://admin.example/users/12345|*User 12345*>'],
+    ['user-123456', USER_PAGE, '<https://admin.example/users/user-123456|*User 23456*>'],
+    [
+      'a b/c@d.e',
+      'https://admin.example/user?id=',
+      '<https://admin.example/user?id=a%20b%2Fc%40d.e|*User c@d.e*>',
+    ],
+    ['user-123456', null, '*User 23456*'],
+  ])('user %s with page %s is tagged %s', async (userId, userPageUrl, tag) => {
+    Slack.env = { environmentName: 'production', userId };
+    Slack.userPageUrl = userPageUrl;
+    Slack.logAnaliticsEvent({ eventName: 'logout' });
+
+    expect((await nextText()).text).toBe(`👀 *Prod - Analytics* ${tag}\nlogout`);
+  });
+});
+
+describe('errors channel', () => {
+  test.each([
+    [
+      'an Error as its name and message',
+      new TypeError('Network request failed'),
+      { name: 'TypeError', message: 'Network request failed' },
+    ],
+    ['any other value as it is', 'quota exceeded', 'quota exceeded'],
+  ])('logError posts the trimmed message and %s', async (_, error, expected) => {
+    Slack.logError({ error, message: '  Failed to import report #8 \n' });
+
+    const { path, text } = await nextText();
+    expect(path).toBe('/errors');
+    const [heading, body, ...rest] = text.split('\n');
+    expect(heading).toBe('❌ *Prod - ERROR: Failed to import report #8*');
+    expect(rest).toEqual([]);
+    expect(JSON.parse(body)).toEqual({ user: ANONYMOUS_TAG, error: expected });
+  });
+
+  test.each([
+    ['no data', undefined, `{"user":"${ANONYMOUS_TAG}"}`],
+    ['data', { boxes: 2 }, `{"user":"${ANONYMOUS_TAG}","data":{"boxes":2}}`],
+  ])('log with %s posts the message and the user', async (_, data, body) => {
+    Slack.log({ message: 'State loaded', data });
+
+    expect(await nextText()).toEqual({ path: '/errors', text: `✉️ *Prod - State loaded*\n${body}` });
+  });
+
+  test('Logger writes to the console and posts the same failure or note', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const info = jest.spyOn(console, 'info').mockImplementation(() => {});
+    const failure = new Error('offline');
+
+    Logger.e(failure, 'SEARCH FAILED');
+    expect(error).toHaveBeenCalledWith('SEARCH FAILED', failure);
+    const first = await nextText();
+    Logger.i('Opened', 'guide');
+    expect(info).toHaveBeenCalledWith('Opened', 'guide');
+    const second = await nextText();
+
+    expect([first, second]).toEqual([
+      {
+        path: '/errors',
+        text:
+          `❌ *Prod - ERROR: SEARCH FAILED*\n` +
+          `{"user":"${ANONYMOUS_TAG}","error":{"name":"Error","message":"offline"}}`,
+      },
+      { path: '/errors', text: `✉️ *Prod - Opened*\n{"user":"${ANONYMOUS_TAG}","data":"guide"}` },
+    ]);
+  });
+});
+
+describe('logToSlack', () => {
+  // Cyrillic text is one UTF-16 code unit but two UTF-8 bytes a letter.
+  test.each([
+    ['a body of 500 code units is kept', 'я'.repeat(500), 'я'.repeat(500)],
+    ['a longer text is cut to 500', 'я'.repeat(501), 'я'.repeat(500)],
+    ['a longer JSON body is cut to 500', { note: 'я'.repeat(600) }, `{"note":"${'я'.repeat(491)}`],
+  ])('%s', async (_, data, body) => {
+    await Slack.logToSlack({ data, title: 'Big', webhook: server.url });
+
+    const { text } = await nextText();
+    expect(text).toBe(` *Big*\n${body}`);
+    expect(text.length - ' *Big*\n'.length).toBe(500);
+  });
+
+  test('oneLine joins heading and body with a space', async () => {
+    await Slack.logToSlack({ data: 'body', title: 'T', emoji: '✉️', oneLine: true, webhook: server.url });
+
+    expect((await nextText()).text).toBe('✉️ *T* body');
+  });
+});
+
+describe('dropped posts', () => {
+  test('nothing is posted without a webhook', async () => {
+    Slack.slackLogWebhook = null;
+    Slack.slackErrorsWebhook = null;
+    const before = server.requests.length;
+
+    Slack.logAnaliticsEvent({ eventName: 'logout' });
+    Slack.logError({ error: new Error('x'), message: 'x' });
+    Slack.log({ message: 'x' });
+    await settled();
+
+    expect(posts).toHaveBeenCalledTimes(3);
+    expect(server.requests.length).toBe(before);
+  });
+
+  test('a refused post neither throws nor writes to the console', async () => {
+    const consoleCalls = (['log', 'info', 'warn', 'error'] as const).map((method) =>
+      jest.spyOn(console, method).mockImplementation(() => {}),
+    );
+    const closed = await startRecordingServer();
+    await closed.close();
+    server.status = 500;
+
+    await expect(
+      Slack.logToSlack({ data: 'x', title: 'Refused', webhook: server.url }),
+    ).resolves.toBeUndefined();
+    expect((await nextText()).text).toBe(' *Refused*\nx');
+    await expect(
+      Slack.logToSlack({ data: 'x', title: 'Closed', webhook: closed.url }),
+    ).resolves.toBeUndefined();
+    Slack.slackErrorsWebhook = closed.url;
+    Slack.logError({ error: new Error('x'), message: 'x' });
+    await settled();
+
+    for (const call of consoleCalls) expect(call).not.toHaveBeenCalled();
+  });
+});

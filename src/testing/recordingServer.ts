@@ -1,0 +1,81 @@
+import { createServer, type IncomingHttpHeaders } from 'http';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query, as the client sent them. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  text: string;
+  /** The body read as JSON; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface RecordingServer {
+  /** http://127.0.0.1:<port>, without a trailing slash. */
+  url: string;
+  /** Every request so far, in the order they were received. */
+  requests: RecordedRequest[];
+  /** Resolves with the next request not yet taken, received or still to come. */
+  next(): Promise<RecordedRequest>;
+  /** The status of every following answer; 200 unless set. */
+  status: number;
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP server on 127.0.0.1 that answers every request with an empty body and records it
+ * before answering, so a client that has its answer can already find its request here.
+ */
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: RecordedRequest[] = [];
+  const waiting: ((request: RecordedRequest) => void)[] = [];
+  let taken = 0;
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      const request = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        text,
+        json,
+      };
+      requests.push(request);
+      const waiter = waiting.shift();
+      if (waiter) {
+        taken++;
+        waiter(request);
+      }
+      res.statusCode = recording.status;
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+
+  const recording: RecordingServer = {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    status: 200,
+    next() {
+      if (taken < requests.length) return Promise.resolve(requests[taken++]);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      );
+    },
+  };
+  return recording;
+}
