@@ -35,7 +35,11 @@ function build() {
       events.push(`files end ${state.updatedAt}`);
     }
   });
-  return new AppStateStorage(files, new AsyncStateStorage(AsyncStorage), new RecordingMirror());
+  return new AppStateStorage(
+    files,
+    new AsyncStateStorage(AsyncStorage),
+    new RecordingMirror(() => null, jest.fn()),
+  );
 }
 
 beforeEach(async () => {

@@ -1,11 +1,11 @@
-import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { AppState } from '@/store/types';
 
 export const APP_STATE_KEY = 'app_state';
 
 /** The whole state as earlier versions of the app kept it: read as a fallback, never written. */
 export class AsyncStateStorage {
-  constructor(private readonly store: KeyValueStore = keyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   async loadState(): Promise<AppState | undefined> {
     try {

@@ -1,7 +1,5 @@
-import { fileSystem as defaultFileSystem } from '@/platform/fileSystem';
 import { type FileSystem, joinPath } from '@/platform/fileSystemTypes';
 import type { AppState, Supply, SupplySlice } from '@/store/types';
-import { Slack } from '@/telemetry/Slack';
 
 import {
   CONFIG_STATE_NAME,
@@ -34,8 +32,8 @@ export class FileStateStorage {
   lastState: AppState | undefined;
 
   constructor(
-    private readonly fs: FileSystem = defaultFileSystem,
-    private readonly report: ErrorReporter = Slack.logError,
+    private readonly fs: FileSystem,
+    private readonly report: ErrorReporter,
   ) {}
 
   get directory(): string {

@@ -1,7 +1,5 @@
-import { getRealtimeDatabase } from '@/platform/realtimeDatabase';
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import type { AppState, Supply } from '@/store/types';
-import { Slack } from '@/telemetry/Slack';
 
 import type { ErrorReporter } from './FileStateStorage';
 import {
@@ -39,8 +37,8 @@ export class RealtimeDatabaseStateStorage {
   profileId: string | undefined;
 
   constructor(
-    private readonly database: () => RealtimeDatabase | null = getRealtimeDatabase,
-    private readonly report: ErrorReporter = Slack.logError,
+    private readonly database: () => RealtimeDatabase | null,
+    private readonly report: ErrorReporter,
   ) {}
 
   setProfileId(profileId: string | null | undefined): void {

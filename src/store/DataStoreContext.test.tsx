@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { RAW_PRODUCTS_STATE_KEY } from '@/storage/rawProductsState';
@@ -16,23 +17,28 @@ import { DataStoreProvider } from './DataStoreProvider';
 import { initialRawProductsState, initialState } from './initialState';
 import type { AppState } from './types';
 
-const renders = { supplies: 0, products: 0 };
+const renders: Record<string, number> = {};
+const countRender: ProfilerOnRenderCallback = (id) => {
+  renders[id] = (renders[id] ?? 0) + 1;
+};
 const selectSupplies = (s: AppState) => s.supply.suppliesIds.length;
 const selectProducts = (s: AppState) => Object.keys(s.product.productMap).length;
 
 function Supplies() {
-  renders.supplies++;
   return <Text>supplies {useDataStore(selectSupplies)}</Text>;
 }
 
 function Products() {
-  renders.products++;
   return <Text>products {useDataStore(selectProducts)}</Text>;
 }
 
 let context: DataStoreContextValue;
+const keepContext = (value: DataStoreContextValue) => {
+  context = value;
+};
 function Capture() {
-  context = useDataStoreContext();
+  const value = useDataStoreContext();
+  useEffect(() => keepContext(value));
   return null;
 }
 
@@ -49,7 +55,7 @@ const recordingStorage = () => {
 };
 
 beforeEach(async () => {
-  renders.supplies = renders.products = 0;
+  for (const id of Object.keys(renders)) delete renders[id];
   await AsyncStorage.clear();
 });
 
@@ -57,8 +63,12 @@ test('a screen renders again only when the part it reads changes', async () => {
   const { storage, saved } = recordingStorage();
   render(
     <DataStoreProvider initialState={stateWith([])} storage={storage}>
-      <Supplies />
-      <Products />
+      <Profiler id="supplies" onRender={countRender}>
+        <Supplies />
+      </Profiler>
+      <Profiler id="products" onRender={countRender}>
+        <Products />
+      </Profiler>
       <Capture />
     </DataStoreProvider>,
   );

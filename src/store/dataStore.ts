@@ -1,7 +1,12 @@
-import { produce } from 'immer';
+import { produce, setAutoFreeze } from 'immer';
 
 import { now as clockNow } from './clock';
 import type { Edit, Time } from './types';
+
+// Freezing a published state guards against edits in place, but the first freeze walks the
+// whole tree: with a 200,000-barcode catalogue that stalls the first scan for half a second
+// and more on a phone. Development builds and tests keep it; release builds skip it.
+setAutoFreeze(typeof __DEV__ !== 'undefined' && __DEV__);
 
 export type Listener = () => void;
 
