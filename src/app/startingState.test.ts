@@ -1,0 +1,66 @@
+import type { AppStateStorage } from '@/storage/AppStateStorage';
+import { resetClock } from '@/store/clock';
+import { initialState } from '@/store/initialState';
+
+import { loadStartingState } from './startingState';
+
+const LOAD_TIME = Date.UTC(2024, 5, 1, 12, 0, 0);
+
+const storageGiving = (loadState: () => Promise<unknown>) =>
+  ({ loadState }) as unknown as AppStateStorage;
+
+const v1State = () => ({
+  product: { productMap: { '111': { vendorCode: '111', size: 'S' } }, barcodeVenderCodeMap: {} },
+  supply: {
+    suppliesIds: [],
+    suppliesMap: {},
+    currentBarcode: { id: 'x', barcodeId: 1, type: 'ean8', data: '1', date: 1 },
+  },
+});
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  resetClock();
+  jest.spyOn(Date, 'now').mockReturnValue(LOAD_TIME);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('loadStartingState', () => {
+  test.each([
+    ['nothing is stored', () => Promise.resolve(undefined)],
+    ['the storage fails', () => Promise.reject(new Error('disk'))],
+  ])('starts from the initial state when %s', async (_, loadState) => {
+    expect(await loadStartingState(storageGiving(loadState))).toBe(initialState);
+  });
+
+  test('migrates a stored old state and clears its current barcode', async () => {
+    const state = await loadStartingState(storageGiving(async () => v1State()));
+
+    expect(state).toMatchObject({
+      version: 4,
+      updatedAt: LOAD_TIME,
+      user: { profile: null, updatedAt: 0 },
+      supply: { currentBarcode: null },
+    });
+    expect(Object.values(state.product.productMap)).toEqual([
+      { id: '{"vc":"111","s":"S","v":1}', vendorCode: '111', size: 'S' },
+    ]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('goes on with the stored state as it is when a migration fails', async () => {
+    const stored = { ...v1State(), version: 2.5 };
+    const state = await loadStartingState(storageGiving(async () => stored));
+
+    expect(state).toBe(stored);
+    expect(log).toHaveBeenCalledWith(
+      'FAILED TO LOAD APP STATE: ',
+      new Error('[Migration V3]: Invalid state version 2.5'),
+    );
+  });
+});
