@@ -1,8 +1,11 @@
 /**
  * @jest-environment node
  */
-// The react-native environment's fetch is a stub; the posts need Node's real one.
-import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+import {
+  installNodeFetch,
+  startRecordingServer,
+  type RecordingServer,
+} from '@/testing/recordingServer';
 
 import { Logger } from './Logger';
 import { Slack } from './Slack';
@@ -11,12 +14,17 @@ const USER_PAGE = 'https://admin.example/users/{id}';
 const ANONYMOUS_TAG = '<https://admin.example/users/-|*User -*>';
 
 let server: RecordingServer;
+let restoreFetch: () => void;
 let posts: jest.SpyInstance<Promise<void>, Parameters<typeof Slack.logToSlack>>;
 
 beforeAll(async () => {
+  restoreFetch = installNodeFetch();
   server = await startRecordingServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  restoreFetch();
+  await server.close();
+});
 
 beforeEach(() => {
   server.status = 200;
@@ -79,15 +87,27 @@ describe('analytics channel', () => {
   });
 
   test.each([
-    ['12345', USER_PAGE, '<https://admin.example/users/12345|*User 12345*>'],
-    ['user-123456', USER_PAGE, '<https://admin.example/users/user-123456|*User 23456*>'],
+    ['5 characters, whole', '12345', USER_PAGE, '<https://admin.example/users/12345|*User 12345*>'],
     [
+      'longer, by its tail',
+      'user-123456',
+      USER_PAGE,
+      '<https://admin.example/users/user-123456|*User 23456*>',
+    ],
+    [
+      'encoded in place of {id}',
+      'a b/c@d.e',
+      'https://admin.example/users/{id}/supplies',
+      '<https://admin.example/users/a%20b%2Fc%40d.e/supplies|*User c@d.e*>',
+    ],
+    [
+      'encoded at the end of a page without {id}',
       'a b/c@d.e',
       'https://admin.example/user?id=',
       '<https://admin.example/user?id=a%20b%2Fc%40d.e|*User c@d.e*>',
     ],
-    ['user-123456', null, '*User 23456*'],
-  ])('user %s with page %s is tagged %s', async (userId, userPageUrl, tag) => {
+    ['without a link when there is no user page', 'user-123456', null, '*User 23456*'],
+  ])('a user id is shown %s', async (_, userId, userPageUrl, tag) => {
     Slack.env = { environmentName: 'production', userId };
     Slack.userPageUrl = userPageUrl;
     Slack.logAnaliticsEvent({ eventName: 'logout' });
@@ -121,7 +141,10 @@ describe('errors channel', () => {
   ])('log with %s posts the message and the user', async (_, data, body) => {
     Slack.log({ message: 'State loaded', data });
 
-    expect(await nextText()).toEqual({ path: '/errors', text: `✉️ *Prod - State loaded*\n${body}` });
+    expect(await nextText()).toEqual({
+      path: '/errors',
+      text: `✉️ *Prod - State loaded*\n${body}`,
+    });
   });
 
   test('Logger writes to the console and posts the same failure or note', async () => {
@@ -163,7 +186,13 @@ describe('logToSlack', () => {
   });
 
   test('oneLine joins heading and body with a space', async () => {
-    await Slack.logToSlack({ data: 'body', title: 'T', emoji: '✉️', oneLine: true, webhook: server.url });
+    await Slack.logToSlack({
+      data: 'body',
+      title: 'T',
+      emoji: '✉️',
+      oneLine: true,
+      webhook: server.url,
+    });
 
     expect((await nextText()).text).toBe('✉️ *T* body');
   });

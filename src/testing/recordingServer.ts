@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'http';
+import { runInThisContext } from 'vm';
 
 export interface RecordedRequest {
   method: string;
@@ -78,4 +79,17 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     },
   };
   return recording;
+}
+
+/**
+ * Jest's setup puts expo's native fetch, a stub without its native module, in place of Node's;
+ * requests to a local server need Node's own, which the test realm can still reach through vm.
+ * Returns a function that puts the stub back.
+ */
+export function installNodeFetch(): () => void {
+  const previous = globalThis.fetch;
+  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
+  return () => {
+    globalThis.fetch = previous;
+  };
 }
