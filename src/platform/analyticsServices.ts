@@ -1,4 +1,4 @@
-import { Identify, init, setUserId, identify, track } from '@amplitude/analytics-react-native';
+import * as amplitudeSdk from '@amplitude/analytics-react-native';
 import { getApps } from '@react-native-firebase/app';
 import {
   getAnalytics,
@@ -10,9 +10,8 @@ import {
 import { ENV } from '@/app/env';
 
 import {
-  type AmplitudeService,
+  amplitudeService,
   type AnalyticsServices,
-  consoleAmplitude,
   consoleFirebaseAnalytics,
   type FirebaseAnalyticsService,
 } from './analyticsServicesTypes';
@@ -29,20 +28,9 @@ function firebaseAnalytics(): FirebaseAnalyticsService {
   };
 }
 
-function amplitude(): AmplitudeService {
-  if (!ENV.amplitudeApiKey) return consoleAmplitude;
-  init(ENV.amplitudeApiKey);
-  return {
-    track: async (name, params) => {
-      await track(name, params).promise;
-    },
-    setUserId: (userId) => setUserId(userId),
-    setUserProperty: async (name, value) => {
-      await identify(new Identify().set(name, value)).promise;
-    },
-  };
-}
-
 export function createAnalyticsServices(): AnalyticsServices {
-  return { firebase: firebaseAnalytics(), amplitude: amplitude() };
+  return {
+    firebase: firebaseAnalytics(),
+    amplitude: amplitudeService(amplitudeSdk, ENV.amplitudeApiKey),
+  };
 }

@@ -1,4 +1,4 @@
-import { Identify, identify, init, setUserId, track } from '@amplitude/analytics-browser';
+import * as amplitudeSdk from '@amplitude/analytics-browser';
 import { getApps, initializeApp } from 'firebase/app';
 import {
   type Analytics,
@@ -11,9 +11,8 @@ import {
 import { ENV } from '@/app/env';
 
 import {
-  type AmplitudeService,
+  amplitudeService,
   type AnalyticsServices,
-  consoleAmplitude,
   consoleFirebaseAnalytics,
   type FirebaseAnalyticsService,
 } from './analyticsServicesTypes';
@@ -47,20 +46,13 @@ function firebaseAnalytics(): FirebaseAnalyticsService {
   };
 }
 
-function amplitude(): AmplitudeService {
-  if (!ENV.amplitudeApiKey) return consoleAmplitude;
-  init(ENV.amplitudeApiKey, { autocapture: false });
-  return {
-    track: async (name, params) => {
-      await track(name, params).promise;
-    },
-    setUserId: (userId) => setUserId(userId),
-    setUserProperty: async (name, value) => {
-      await identify(new Identify().set(name, value)).promise;
-    },
-  };
-}
-
 export function createAnalyticsServices(): AnalyticsServices {
-  return { firebase: firebaseAnalytics(), amplitude: amplitude() };
+  return {
+    firebase: firebaseAnalytics(),
+    // Autocapture would record page views and clicks the app never asked for.
+    amplitude: amplitudeService(
+      { ...amplitudeSdk, init: (key: string) => amplitudeSdk.init(key, { autocapture: false }) },
+      ENV.amplitudeApiKey,
+    ),
+  };
 }

@@ -42,3 +42,26 @@ export const consoleAmplitude: AmplitudeService = {
     console.log('[Amplitude] user property', name, value);
   },
 };
+
+/** What the React Native and browser Amplitude SDKs have in common, as far as the app uses it. */
+export interface AmplitudeSdk {
+  init(apiKey: string): unknown;
+  track(name: string, params?: EventParams): { promise: Promise<unknown> };
+  setUserId(userId: string): void;
+  identify(identify: never): { promise: Promise<unknown> };
+  Identify: new () => { set(name: string, value: string): unknown };
+}
+
+export function amplitudeService(sdk: AmplitudeSdk, apiKey: string | null): AmplitudeService {
+  if (!apiKey) return consoleAmplitude;
+  sdk.init(apiKey);
+  return {
+    track: async (name, params) => {
+      await sdk.track(name, params).promise;
+    },
+    setUserId: (userId) => sdk.setUserId(userId),
+    setUserProperty: async (name, value) => {
+      await sdk.identify(new sdk.Identify().set(name, value) as never).promise;
+    },
+  };
+}
