@@ -1,0 +1,107 @@
+import { getProductId } from '@/store/productId';
+import type { AppState, Product, Time, WildberriesProduct } from '@/store/types';
+
+import type { Report8Row } from './report8Types';
+
+/** Merges report rows: nothing is removed, and a card fetched from the backend stays. */
+export function addProducts(draft: AppState, rows: readonly Report8Row[], now: Time): void {
+  if (rows.length === 0) return;
+  const { wildberriesProductMap, productMap, barcodeProductInfoMap } = draft.product;
+  for (const { wildberriesProduct: card, barcode, size } of rows) {
+    const { vendorCode } = card;
+    const productId = getProductId({ vendorCode, size });
+    const existing = wildberriesProductMap[vendorCode];
+    if (!existing || existing.isRawData === true) wildberriesProductMap[vendorCode] = card;
+    const product: Product = { id: productId, vendorCode, barcode, size };
+    if (barcode === undefined) delete product.barcode;
+    productMap[productId] = product;
+    if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
+  }
+  draft.product.updatedAt = now;
+}
+
+/** Adds one product for a card found by its vendor code; that card replaces whatever was there. */
+export function addProduct(
+  draft: AppState,
+  barcode: string | undefined,
+  card: WildberriesProduct,
+  size: string | null,
+  now: Time,
+): void {
+  const { vendorCode } = card;
+  const productId = getProductId({ vendorCode, size });
+  draft.product.wildberriesProductMap[vendorCode] = card;
+  const product: Product = { id: productId, vendorCode, barcode, size };
+  if (barcode === undefined) delete product.barcode;
+  draft.product.productMap[productId] = product;
+  if (barcode) draft.product.barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
+  draft.product.updatedAt = now;
+}
+
+/** Deletes a product and takes its barcode out of every box of every supply; the card stays. */
+export function deleteProduct(
+  draft: AppState,
+  barcode: string,
+  productId: string,
+  now: Time,
+): void {
+  draft.product.updatedAt = now;
+  draft.supply.updatedAt = now;
+  delete draft.product.productMap[productId];
+  delete draft.product.barcodeProductInfoMap[barcode];
+  if (draft.supply.currentBarcode?.data === barcode) draft.supply.currentBarcode = null;
+  for (const supply of Object.values(draft.supply.suppliesMap)) {
+    for (const box of supply.boxes) {
+      if (!(barcode in box.barcodesMap)) continue;
+      delete box.barcodesMap[barcode];
+      box.updatedAt = now;
+      supply.updatedAt = now;
+    }
+  }
+}
+
+/** A card fetched from the backend takes the place of the report's card. */
+export function storeFetchedCard(
+  draft: AppState,
+  vendorCode: string,
+  card: WildberriesProduct,
+  now: Time,
+): void {
+  draft.product.wildberriesProductMap[vendorCode] = card;
+  draft.product.updatedAt = now;
+}
+
+/** A product with its vendor code's card laid over it: where both have a field, the card wins. */
+export type ProductView = Partial<Product> & Partial<WildberriesProduct>;
+
+export function productView(
+  product: AppState['product'],
+  { barcode, productId }: { barcode?: string | null; productId?: string | null },
+): ProductView | null {
+  if (barcode) {
+    const info = product.barcodeProductInfoMap[barcode];
+    if (!info) return null;
+    return {
+      ...product.productMap[info.productId],
+      ...product.wildberriesProductMap[info.vendorCode],
+    };
+  }
+  if (productId) {
+    const found = product.productMap[productId];
+    if (!found) return null;
+    return { ...found, ...product.wildberriesProductMap[found.vendorCode] };
+  }
+  return null;
+}
+
+/** "Brand / Name", or whichever of the two is there. */
+export function getProductFullname({
+  brandName,
+  name,
+}: {
+  brandName?: string | null;
+  name?: string | null;
+}): string {
+  const brand = brandName ? `${brandName} /` : '';
+  return `${brand} ${name ?? ''}`.trim();
+}

@@ -1,0 +1,79 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+
+import type { AppState, BarcodeProductInfo, Box, Supply } from '@/store/types';
+
+/** A box with at least one counted item. */
+export const isFilled = (box: Box) =>
+  Object.values(box.barcodesMap).some((entry) => entry.count > 0);
+
+/**
+ * The supply as it is shipped: empty boxes left out, the others numbered 1, 2, ... in order.
+ * Made on demand, never stored.
+ */
+export function finalSupply(supply: Supply): Supply {
+  return {
+    ...supply,
+    boxes: supply.boxes.filter(isFilled).map((box, index) => ({ ...box, boxNumber: index + 1 })),
+  };
+}
+
+/** The open supply changed last, or undefined when every supply is completed. */
+export function currentSupply(state: AppState): Supply | undefined {
+  let current: Supply | undefined;
+  for (const id of state.supply.suppliesIds) {
+    const supply = state.supply.suppliesMap[id];
+    if (!supply || supply.status === 'completed') continue;
+    // Strictly later wins, so equal times keep list order.
+    if (!current || supply.updatedAt > current.updatedAt) current = supply;
+  }
+  return current;
+}
+
+export function getBox(state: AppState, supplyId: string, boxId: string): Box {
+  const supply = state.supply.suppliesMap[supplyId];
+  if (!supply) throw new Error(`No supply with id: ${supplyId}`);
+  const box = supply.boxes.find((b) => b.id === boxId);
+  if (!box) throw new Error(`No box with id (${boxId}) in supply (${supplyId})`);
+  return box;
+}
+
+/** The number of items in the supply. */
+export function getProductCount(supply: Supply): number {
+  let count = 0;
+  for (const box of supply.boxes) {
+    for (const entry of Object.values(box.barcodesMap)) count += entry.count;
+  }
+  return count;
+}
+
+/** Distinct vendor codes in the supply: two sizes of one vendor code count once. */
+export function getVendorCodeCount(
+  supply: Supply,
+  barcodeProductInfoMap: Record<string, BarcodeProductInfo>,
+): number {
+  const vendorCodes = new Set<string>();
+  for (const box of supply.boxes) {
+    for (const barcode of Object.keys(box.barcodesMap)) {
+      const info = barcodeProductInfoMap[barcode];
+      if (info) vendorCodes.add(info.vendorCode);
+    }
+  }
+  return vendorCodes.size;
+}
+
+/** "от 5 марта": the day in local time, unpadded, and the month's Russian genitive name. */
+export function formatSupplyCreatedAt(date: number | Date): string {
+  return `от ${dayjs(date).locale('ru').format('D MMMM')}`;
+}
+
+/** The count of a barcode in a box; 0 when the supply, the box or the entry is missing. */
+export function barcodeCount(
+  state: AppState,
+  barcode: string,
+  supplyId: string,
+  boxId: string,
+): number {
+  const box = state.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId);
+  return box?.barcodesMap[barcode]?.count ?? 0;
+}
