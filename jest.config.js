@@ -8,7 +8,7 @@ module.exports = {
   ],
   // ES-module-only packages that the app imports, on top of jest-expo's list.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|immer|@react-native-firebase|@amplitude))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|immer|@react-native-firebase|@amplitude|nanoid|@e965|fflate))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

@@ -45,3 +45,22 @@ jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
     deleteValues: jest.fn(),
   },
 }));
+
+// react-native-share looks up its native module on import; the stand-in reports every sheet as
+// dismissed unless a test gives `open` its own answer.
+jest.mock('react-native-share/lib/commonjs/codegenSpec/NativeRNShare', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    open: jest.fn(async () => ({ success: false, message: 'CANCELED' })),
+    shareSingle: jest.fn(async () => ({ success: false, message: 'CANCELED' })),
+    isPackageInstalled: jest.fn(async () => false),
+    isBase64File: jest.fn(async () => false),
+  },
+}));
+
+// Audio playback needs the native module; tests see what was asked of a player.
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: jest.fn(async () => {}),
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), remove: jest.fn() })),
+}));

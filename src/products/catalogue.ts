@@ -74,24 +74,36 @@ export function storeFetchedCard(
 /** A product with its vendor code's card laid over it: where both have a field, the card wins. */
 export type ProductView = Partial<Product> & Partial<WildberriesProduct>;
 
-export function productView(
-  product: AppState['product'],
+/**
+ * The product and card that a barcode (preferred) or a product id names; null when the barcode
+ * has no index entry or the id no product. Either part may be missing from what is found.
+ */
+export function productRecords(
+  slice: AppState['product'],
   { barcode, productId }: { barcode?: string | null; productId?: string | null },
-): ProductView | null {
+): { product: Product | undefined; card: WildberriesProduct | undefined } | null {
   if (barcode) {
-    const info = product.barcodeProductInfoMap[barcode];
+    const info = slice.barcodeProductInfoMap[barcode];
     if (!info) return null;
     return {
-      ...product.productMap[info.productId],
-      ...product.wildberriesProductMap[info.vendorCode],
+      product: slice.productMap[info.productId],
+      card: slice.wildberriesProductMap[info.vendorCode],
     };
   }
   if (productId) {
-    const found = product.productMap[productId];
-    if (!found) return null;
-    return { ...found, ...product.wildberriesProductMap[found.vendorCode] };
+    const product = slice.productMap[productId];
+    if (!product) return null;
+    return { product, card: slice.wildberriesProductMap[product.vendorCode] };
   }
   return null;
+}
+
+export function productView(
+  slice: AppState['product'],
+  query: { barcode?: string | null; productId?: string | null },
+): ProductView | null {
+  const records = productRecords(slice, query);
+  return records ? { ...records.product, ...records.card } : null;
 }
 
 /** "Brand / Name", or whichever of the two is there. */

@@ -20,6 +20,11 @@ export interface RecordingServer {
   next(): Promise<RecordedRequest>;
   /** The status of every following answer; 200 unless set. */
   status: number;
+  /**
+   * What to answer instead of an empty body: a JSON body (with `status` above), or "never" to
+   * leave the request hanging like a server that does not answer.
+   */
+  answer?: (request: RecordedRequest) => { json: unknown } | 'never';
   close(): Promise<void>;
 }
 
@@ -56,8 +61,15 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         taken++;
         waiter(request);
       }
+      const answer = recording.answer?.(request);
+      if (answer === 'never') return;
       res.statusCode = recording.status;
-      res.end();
+      if (answer) {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify(answer.json));
+      } else {
+        res.end();
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

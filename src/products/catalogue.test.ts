@@ -1,0 +1,200 @@
+import { produce } from 'immer';
+
+import { getProductId } from '@/store/productId';
+import type { AppState } from '@/store/types';
+import { fetchedCard, rawCard, reportRows } from '@/testing/catalogueFixtures';
+import { box, stateWith, supply } from '@/testing/stateFixtures';
+
+import {
+  addProduct,
+  addProducts,
+  deleteProduct,
+  getProductFullname,
+  productView,
+} from './catalogue';
+
+const run = (state: AppState, edit: (d: AppState) => void) => produce(state, edit);
+const id = (vendorCode: string, size: string | null) => getProductId({ vendorCode, size });
+
+const report = [
+  ...reportRows('111', [
+    ['4600000000011', 'S'],
+    ['4600000000012', 'M'],
+  ]),
+  ...reportRows('222', [[undefined, null]]),
+];
+
+describe('addProducts', () => {
+  test('fills cards, products and the barcode index; a row without a barcode adds no index entry', () => {
+    const start = stateWith([]);
+    const next = run(start, (d) => addProducts(d, report, 50));
+    expect(Object.keys(next.product.wildberriesProductMap)).toEqual(['111', '222']);
+    expect(next.product.productMap[id('111', 'M')]).toEqual({
+      id: id('111', 'M'),
+      vendorCode: '111',
+      barcode: '4600000000012',
+      size: 'M',
+    });
+    expect(next.product.productMap[id('222', null)]).toEqual({
+      id: id('222', null),
+      vendorCode: '222',
+      size: null,
+    });
+    expect(next.product.barcodeProductInfoMap).toEqual({
+      '4600000000011': { vendorCode: '111', size: 'S', productId: id('111', 'S') },
+      '4600000000012': { vendorCode: '111', size: 'M', productId: id('111', 'M') },
+    });
+    expect(next.product.updatedAt).toBe(50);
+    expect(next.supply).toBe(start.supply);
+  });
+
+  test('the same report twice leaves the catalogue as it was but for its time', () => {
+    const once = run(stateWith([]), (d) => addProducts(d, report, 50));
+    const twice = run(once, (d) => addProducts(d, report, 60));
+    expect({ ...twice.product, updatedAt: 0 }).toEqual({ ...once.product, updatedAt: 0 });
+    expect(twice.product.updatedAt).toBe(60);
+  });
+
+  test('a report without rows changes nothing, not even the time', () => {
+    const once = run(stateWith([]), (d) => addProducts(d, report, 50));
+    expect(run(once, (d) => addProducts(d, [], 60))).toBe(once);
+  });
+
+  test('a fetched card survives an import; a raw card is replaced', () => {
+    const start = run(stateWith([]), (d) => {
+      d.product.wildberriesProductMap['111'] = fetchedCard('111');
+      d.product.wildberriesProductMap['222'] = rawCard('222', [], 'Старое имя');
+    });
+    const next = run(start, (d) => addProducts(d, report, 50));
+    expect(next.product.wildberriesProductMap['111']).toEqual(fetchedCard('111'));
+    expect(next.product.wildberriesProductMap['222'].name).toBe('Футболка');
+  });
+
+  test('a newer report keeps what it lacks and moves a product to its new barcode', () => {
+    const once = run(stateWith([]), (d) => addProducts(d, report, 50));
+    const newer = reportRows('111', [['4600000000099', 'S']]);
+    const next = run(once, (d) => addProducts(d, newer, 60));
+    expect(next.product.productMap[id('111', 'S')].barcode).toBe('4600000000099');
+    // The old barcode still names the same product.
+    expect(next.product.barcodeProductInfoMap['4600000000011'].productId).toBe(id('111', 'S'));
+    expect(next.product.productMap[id('222', null)]).toBeDefined();
+    expect(next.product.productMap[id('111', 'M')]).toBeDefined();
+  });
+});
+
+test('addProduct puts its card in place of any other, and indexes its barcode', () => {
+  const start = run(stateWith([]), (d) => {
+    d.product.wildberriesProductMap['111'] = fetchedCard('111');
+  });
+  const card = rawCard('111', ['L'], 'Новая');
+  const next = run(start, (d) => addProduct(d, '4601', card, 'L', 70));
+  expect(next.product.wildberriesProductMap['111']).toBe(card);
+  expect(next.product.barcodeProductInfoMap['4601']).toEqual({
+    vendorCode: '111',
+    size: 'L',
+    productId: id('111', 'L'),
+  });
+  expect(next.product.updatedAt).toBe(70);
+});
+
+describe('deleteProduct', () => {
+  const withSupplies = () =>
+    run(
+      stateWith([
+        supply('open', 2, 5, [
+          box('o1', 1, 5, { '4600000000011': 2, '777': 1 }),
+          box('o2', 2, 5, { '777': 1 }),
+        ]),
+        {
+          ...supply('done', 1, 5, [box('d1', 1, 5, { '4600000000011': 4 })]),
+          status: 'completed' as const,
+        },
+      ]),
+      (d) => {
+        addProducts(d, report, 3);
+        d.supply.currentBarcode = {
+          id: 'x',
+          barcodeId: 9,
+          type: 'EAN13',
+          data: '4600000000011',
+          date: 9,
+        };
+      },
+    );
+
+  test('takes the barcode out of every box of every supply and clears it as the current barcode', () => {
+    const start = withSupplies();
+    const next = run(start, (d) => deleteProduct(d, '4600000000011', id('111', 'S'), 80));
+    expect(next.product.productMap[id('111', 'S')]).toBeUndefined();
+    expect(next.product.barcodeProductInfoMap['4600000000011']).toBeUndefined();
+    expect(next.product.wildberriesProductMap['111']).toBeDefined();
+    expect(next.supply.currentBarcode).toBeNull();
+    const open = next.supply.suppliesMap.open;
+    expect(open.boxes[0].barcodesMap).toEqual({
+      '777': start.supply.suppliesMap.open.boxes[0].barcodesMap['777'],
+    });
+    expect(next.supply.suppliesMap.done.boxes[0].barcodesMap).toEqual({});
+    // Stamped where it changed, so storage writes exactly those supplies.
+    expect([open.updatedAt, open.boxes[0].updatedAt, open.boxes[1].updatedAt]).toEqual([80, 80, 5]);
+    expect(next.supply.suppliesMap.done.updatedAt).toBe(80);
+    expect([next.product.updatedAt, next.supply.updatedAt]).toEqual([80, 80]);
+  });
+
+  test('a supply without the barcode keeps its record and stamp', () => {
+    const start = withSupplies();
+    const next = run(start, (d) => deleteProduct(d, '4600000000012', id('111', 'M'), 80));
+    expect(next.supply.suppliesMap.open).toBe(start.supply.suppliesMap.open);
+    expect(next.supply.currentBarcode).not.toBeNull();
+  });
+});
+
+describe('productView', () => {
+  const state = run(stateWith([]), (d) => {
+    addProducts(d, report, 1);
+    d.product.wildberriesProductMap['111'] = fetchedCard('111');
+    d.product.barcodeProductInfoMap.orphan = {
+      vendorCode: '999',
+      size: null,
+      productId: 'missing',
+    };
+  });
+
+  test.each([
+    [
+      'a barcode: the card laid over the product',
+      { barcode: '4600000000011' },
+      {
+        id: id('111', 'S'),
+        vendorCode: '111',
+        barcode: '4600000000011',
+        size: 'S',
+        ...fetchedCard('111'),
+      },
+    ],
+    [
+      'the barcode wins over a product id',
+      { barcode: '4600000000011', productId: id('222', null) },
+      expect.objectContaining({ size: 'S' }),
+    ],
+    [
+      'a product id',
+      { productId: id('222', null) },
+      { ...rawCard('222'), id: id('222', null), size: null },
+    ],
+    ['an unknown barcode', { barcode: 'nope' }, null],
+    ['an unknown product id', { productId: 'nope' }, null],
+    ['an index entry whose product and card are gone', { barcode: 'orphan' }, {}],
+    ['nothing asked', {}, null],
+  ])('%s', (_, query, expected) => {
+    expect(productView(state.product, query)).toEqual(expected);
+  });
+});
+
+test.each([
+  [{ brandName: 'Бренд', name: 'Футболка' }, 'Бренд / Футболка'],
+  [{ brandName: '', name: 'Футболка' }, 'Футболка'],
+  [{ brandName: 'Бренд' }, 'Бренд /'],
+  [{}, ''],
+])('getProductFullname(%j) is %j', (record, text) => {
+  expect(getProductFullname(record)).toBe(text);
+});

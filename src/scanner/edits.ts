@@ -1,0 +1,77 @@
+import type { AppState, ScannedBarcode, Supply, Time } from '@/store/types';
+
+function findBox(draft: AppState, supplyId: string, boxId: string) {
+  const supply: Supply | undefined = draft.supply.suppliesMap[supplyId];
+  if (!supply) {
+    console.warn(`No supply with id: ${supplyId}`);
+    return undefined;
+  }
+  const box = supply.boxes.find((b) => b.id === boxId);
+  if (!box) {
+    console.warn(`No box with id: ${boxId}`);
+    return undefined;
+  }
+  return { supply, box };
+}
+
+/** Counts one unit of a scanned barcode into a box; entry times are detection times. */
+export function addBarcode(
+  draft: AppState,
+  supplyId: string,
+  boxId: string,
+  scanned: ScannedBarcode,
+  now: Time,
+): void {
+  const found = findBox(draft, supplyId, boxId);
+  if (!found) return;
+  const { supply, box } = found;
+  const entry = box.barcodesMap[scanned.data];
+  if (entry) {
+    entry.count += 1;
+    entry.updatedAt = scanned.date;
+  } else {
+    box.barcodesMap[scanned.data] = {
+      barcode: scanned.data,
+      count: 1,
+      type: scanned.type,
+      createdAt: scanned.date,
+      updatedAt: scanned.date,
+    };
+  }
+  box.updatedAt = supply.updatedAt = draft.supply.updatedAt = now;
+}
+
+export function setCurrentBarcode(draft: AppState, value: ScannedBarcode | null, now: Time): void {
+  draft.supply.updatedAt = now;
+  draft.supply.currentBarcode = value;
+}
+
+export interface BarcodeCountChange {
+  barcode: string;
+  newCount: number;
+  boxId: string;
+  supplyId: string;
+}
+
+/** Sets a counted barcode's count by hand; 0 or less takes it out of the box. */
+export function changeBarcodeCount(
+  draft: AppState,
+  { barcode, newCount, boxId, supplyId }: BarcodeCountChange,
+  now: Time,
+): void {
+  const found = findBox(draft, supplyId, boxId);
+  if (!found) return;
+  const { supply, box } = found;
+  draft.supply.updatedAt = supply.updatedAt = now;
+  if (newCount <= 0) {
+    delete box.barcodesMap[barcode];
+    return;
+  }
+  const entry = box.barcodesMap[barcode];
+  if (!entry) {
+    console.warn(`No barcode info found for barcode: ${barcode}`);
+    return;
+  }
+  entry.count = newCount;
+  entry.updatedAt = now;
+}

@@ -1,0 +1,77 @@
+import { useCallback, useMemo } from 'react';
+
+import { useDataStore, useUpdateState } from '@/store/DataStoreContext';
+import { newId } from '@/store/ids';
+import { useEdit } from '@/store/useEdit';
+import type { AppState, Box, Supply } from '@/store/types';
+
+import {
+  completeSupply,
+  createBox,
+  createSupply,
+  deleteBox,
+  deleteSupply,
+  editSupply,
+} from './edits';
+import { currentSupply, finalSupply, getBox } from './supplyViews';
+
+/** Creates a supply with one empty box and gives its id at once, before it is published. */
+export function useCreateSupply(): () => string {
+  const updateState = useUpdateState();
+  return useCallback(() => {
+    const supplyId = newId();
+    const boxId = newId();
+    updateState((draft, now) => createSupply(draft, supplyId, boxId, now));
+    return supplyId;
+  }, [updateState]);
+}
+
+export function useCreateBox(): (supplyId: string) => void {
+  const updateState = useUpdateState();
+  return useCallback(
+    (supplyId: string) => {
+      const boxId = newId();
+      updateState((draft, now) => createBox(draft, supplyId, boxId, now));
+    },
+    [updateState],
+  );
+}
+
+export const useDeleteBox = () => useEdit(deleteBox);
+export const useEditSupply = () => useEdit(editSupply);
+export const useCompleteSupply = () => useEdit(completeSupply);
+export const useDeleteSupply = () => useEdit(deleteSupply);
+
+const selectIds = (s: AppState) => s.supply.suppliesIds;
+const selectMap = (s: AppState) => s.supply.suppliesMap;
+
+/** The supplies in list order, newest first. */
+export function useSupplies(): Supply[] {
+  const ids = useDataStore(selectIds);
+  const map = useDataStore(selectMap);
+  return useMemo(() => ids.map((id) => map[id]).filter((s): s is Supply => !!s), [ids, map]);
+}
+
+export function useNullableSupply(supplyId: string | undefined): Supply | undefined {
+  return useDataStore((s) => (supplyId ? s.supply.suppliesMap[supplyId] : undefined));
+}
+
+/** The final view, computed again only when that supply's record changes. */
+export function useNullableFinalSupply(supplyId: string | undefined): Supply | undefined {
+  const supply = useNullableSupply(supplyId);
+  return useMemo(() => (supply ? finalSupply(supply) : undefined), [supply]);
+}
+
+/** Throws when the supply or the box is missing: its screens open only for boxes that exist. */
+export function useBox(supplyId: string, boxId: string): Box {
+  return useDataStore((s) => getBox(s, supplyId, boxId));
+}
+
+export function useCurrentSupply(): Supply | undefined {
+  const ids = useDataStore(selectIds);
+  const map = useDataStore(selectMap);
+  return useMemo(
+    () => currentSupply({ supply: { suppliesIds: ids, suppliesMap: map } } as AppState),
+    [ids, map],
+  );
+}

@@ -1,0 +1,36 @@
+import type { Report8Row } from '@/products/report8Types';
+import type { WildberriesProduct } from '@/store/types';
+
+export function rawCard(
+  vendorCode: string,
+  sizes: string[] = [],
+  name = 'Футболка',
+): WildberriesProduct {
+  return { vendorCode, name, brandName: 'Бренд', image: '', sizes, isRawData: true };
+}
+
+export function fetchedCard(vendorCode: string): WildberriesProduct {
+  return {
+    vendorCode,
+    name: 'Футболка хлопковая',
+    brandName: 'Бренд',
+    image: 'https://images.example/1.jpg',
+    colorName: 'белый',
+    sizes: ['S', 'M'],
+    rating: 4.8,
+  };
+}
+
+/** Report rows of one vendor code sharing one card, as the reader gives them. */
+export function reportRows(
+  vendorCode: string,
+  rows: [string | undefined, string | null][],
+): Report8Row[] {
+  const sizes = [...new Set(rows.map(([, size]) => size).filter((s): s is string => s !== null))];
+  const card = rawCard(vendorCode, sizes);
+  return rows.map(([barcode, size]) =>
+    barcode === undefined
+      ? { wildberriesProduct: card, size }
+      : { barcode, wildberriesProduct: card, size },
+  );
+}
