@@ -1,5 +1,4 @@
-import { Alert } from 'react-native';
-
+import { showAlert } from '@/platform/alert';
 import type { FileSystem } from '@/platform/fileSystemTypes';
 import { isSharingCancelled, type ShareFile, type ShareResult } from '@/platform/shareTypes';
 import type { Supply } from '@/store/types';
@@ -68,7 +67,7 @@ export async function exportSupplyFile(options: ExportSupplyFileOptions): Promis
   const events = EVENTS[kind];
   const fail = () => {
     Analytics[events.fail]();
-    Alert.alert('Ошибка', 'Не удалось сгенерировать XLSX-файл');
+    showAlert('Ошибка', 'Не удалось сгенерировать XLSX-файл');
   };
 
   try {

@@ -163,13 +163,7 @@ describe('productView', () => {
     [
       'a barcode: the card laid over the product',
       { barcode: '4600000000011' },
-      {
-        id: id('111', 'S'),
-        vendorCode: '111',
-        barcode: '4600000000011',
-        size: 'S',
-        ...fetchedCard('111'),
-      },
+      { id: id('111', 'S'), barcode: '4600000000011', size: 'S', ...fetchedCard('111') },
     ],
     [
       'the barcode wins over a product id',

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
-import { Alert } from 'react-native';
 
 import { type Backend, backend as defaultBackend, BackendError } from '@/app/backend';
+import { showAlert } from '@/platform/alert';
 import { useDataStoreContext } from '@/store/DataStoreContext';
 import type { WildberriesProduct } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
@@ -107,15 +107,13 @@ export function useProductSearch(): ProductSearch {
         Analytics.searchProductByVendorCodeSuccess(vendorCode);
       } else {
         Analytics.searchProductWithEmptyResult(vendorCode);
-        Alert.alert('Ошибка поиска', 'Проверьте правильность введенного артикула', [
-          { text: 'Ок' },
-        ]);
+        showAlert('Ошибка поиска', 'Проверьте правильность введенного артикула', [{ text: 'Ок' }]);
       }
     } catch (error) {
       console.log('SEARCH FAILED: ', error);
       Analytics.searchProductByVendorCodeFail(vendorCode);
       Logger.e(error, 'SEARCH FAILED');
-      Alert.alert('Ошибка', 'Проверьте соединение с интернетом и попробуйте еще раз', [
+      showAlert('Ошибка', 'Проверьте соединение с интернетом и попробуйте еще раз', [
         { text: 'Ок' },
       ]);
     } finally {

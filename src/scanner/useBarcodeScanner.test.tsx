@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import { produce } from 'immer';
 import type { ReactNode } from 'react';
 
@@ -11,7 +11,7 @@ import { createDataStore } from '@/store/dataStore';
 import { DataStoreContext, dataStoreContextValue } from '@/store/DataStoreContext';
 import { stampRoot } from '@/store/edits';
 import { initialRawProductsState } from '@/store/initialState';
-import type { AppState, ScannedBarcode } from '@/store/types';
+import type { AppState } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { reportRows } from '@/testing/catalogueFixtures';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -42,14 +42,10 @@ function fakeNavigation() {
   };
 }
 
-let scanner: BarcodeScanner;
-function Scanner() {
-  scanner = useBarcodeScanner();
-  return null;
-}
+let scanner: () => BarcodeScanner;
 
 const sounds = { playScannedSound: jest.fn(), playNoVendorCodeSound: jest.fn() };
-const fetchCard = jest.fn(async (vendorCode: string): Promise<null> => void vendorCode ?? null);
+const fetchCard = jest.fn<Promise<null>, [string]>(async () => null);
 const backend = { fetchProductCard: fetchCard } as unknown as Backend;
 
 async function setup() {
@@ -70,14 +66,15 @@ async function setup() {
       </SoundContext.Provider>
     </DataStoreContext.Provider>
   );
-  const view = render(<Scanner />, { wrapper });
+  const view = renderHook(() => useBarcodeScanner(), { wrapper });
+  scanner = () => view.result.current;
   await act(async () => {});
   const count = (barcode = KNOWN) =>
     store.getState().supply.suppliesMap.s.boxes[0].barcodesMap[barcode];
   // Async acts: the store publishes, and requests answer, in microtasks.
   const detect = (data: string) =>
     act(async () =>
-      scanner.handleBarCodeScanned('s', 'b', makeScannedBarcode('ean13', data, Date.now())),
+      scanner().handleBarCodeScanned('s', 'b', makeScannedBarcode('ean13', data, Date.now())),
     );
   const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
   const update = (edit: (d: AppState, now: number) => void) =>
@@ -100,7 +97,7 @@ afterEach(() => {
 
 test('a code held in view counts once per re-arm, however often the camera reports it', async () => {
   const { count, detect, wait, store } = await setup();
-  expect(scanner.isScannerActive).toBe(true);
+  expect(scanner().isScannerActive).toBe(true);
 
   // The browser's scanner reports a code in view about every 330 ms.
   for (let t = 0; t < 1900; t += 330) {
@@ -115,7 +112,7 @@ test('a code held in view counts once per re-arm, however often the camera repor
   expect(store.getState().supply.currentBarcode?.data).toBe(KNOWN);
 
   await wait(2000 - 1980);
-  expect(scanner.isScannerActive).toBe(true);
+  expect(scanner().isScannerActive).toBe(true);
   await detect(KNOWN);
   expect(count()).toMatchObject({ count: 2, createdAt: 1_000_000, updatedAt: 1_002_000 });
 });
@@ -145,11 +142,11 @@ test('an unknown barcode warns and stays disarmed until focus comes back', async
   await wait(10_000);
   await detect(UNKNOWN);
   expect(sounds.playNoVendorCodeSound).toHaveBeenCalledTimes(1);
-  expect(scanner.isScannerActive).toBe(false);
+  expect(scanner().isScannerActive).toBe(false);
 
   await navigation.setFocused(false);
   await navigation.setFocused(true);
-  expect(scanner.isScannerActive).toBe(true);
+  expect(scanner().isScannerActive).toBe(true);
 });
 
 test('an import that makes the unknown barcode known re-arms at once, once 2000 ms have passed', async () => {
@@ -157,23 +154,23 @@ test('an import that makes the unknown barcode known re-arms at once, once 2000 
   await detect(UNKNOWN);
   await wait(1500);
   await update((d, now) => addProducts(d, reportRows('222', [['x', null]]), now));
-  expect(scanner.isScannerActive).toBe(false);
+  expect(scanner().isScannerActive).toBe(false);
   await wait(1000);
   await update((d, now) => addProducts(d, reportRows('222', [[UNKNOWN, null]]), now));
-  expect(scanner.isScannerActive).toBe(true);
+  expect(scanner().isScannerActive).toBe(true);
 });
 
 test('clearing the current barcode arms at once; the pending timer still arms later', async () => {
   const { detect, wait, update, navigation } = await setup();
   await detect(KNOWN);
-  expect(scanner.isScannerActive).toBe(false);
+  expect(scanner().isScannerActive).toBe(false);
   await wait(500);
   await update((d) => void (d.supply.currentBarcode = null));
-  expect(scanner.isScannerActive).toBe(true);
+  expect(scanner().isScannerActive).toBe(true);
   await navigation.setFocused(false);
-  expect(scanner.isScannerActive).toBe(false);
+  expect(scanner().isScannerActive).toBe(false);
   await wait(1500);
-  expect(scanner.isScannerActive).toBe(true);
+  expect(scanner().isScannerActive).toBe(true);
 });
 
 test('leaving the screen drops the current barcode', async () => {

@@ -83,7 +83,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       if (taken < requests.length) return Promise.resolve(requests[taken++]);
       return new Promise((resolve) => waiting.push(resolve));
     },
+    /** Closing twice is fine: a test may close it early to cut the connection. */
     close() {
+      if (!server.listening) return Promise.resolve();
       server.closeAllConnections();
       return new Promise((resolve, reject) =>
         server.close((error) => (error ? reject(error) : resolve())),
