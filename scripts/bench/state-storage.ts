@@ -7,6 +7,8 @@ import * as path from 'path';
 import { performance } from 'perf_hooks';
 
 import { prepareStoredState } from '@/migrations/prepareStoredState';
+import { addBarcode } from '@/scanner/edits';
+import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import { NodeFileSystem } from '@/platform/nodeFileSystem';
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
@@ -101,20 +103,6 @@ function buildState(): AppState {
   };
 }
 
-/** What counting one barcode into a box stamps: entry, box, supply, supply slice. */
-function countBarcode(draft: AppState, supplyId: string, barcode: string, now: number) {
-  const supply = draft.supply.suppliesMap[supplyId];
-  const box = supply.boxes[0];
-  const entry = box.barcodesMap[barcode];
-  if (entry) {
-    entry.count += 1;
-    entry.updatedAt = now;
-  } else {
-    box.barcodesMap[barcode] = { barcode, count: 1, type: 'EAN13', createdAt: now, updatedAt: now };
-  }
-  box.updatedAt = supply.updatedAt = draft.supply.updatedAt = now;
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -156,7 +144,9 @@ async function main() {
     for (let i = 0; i < COUNTS; i++) {
       const supplyId = state.supply.suppliesIds[i % SUPPLIES];
       t0 = performance.now();
-      store.updateState((d, now) => countBarcode(d, supplyId, barcodeOf(i), now));
+      const box = state.supply.suppliesMap[supplyId].boxes[0].id;
+      const scanned = makeScannedBarcode('EAN13', barcodeOf(i), Date.now());
+      store.updateState((d, now) => addBarcode(d, supplyId, box, scanned, now));
       await new Promise<void>((resolve) => queueMicrotask(resolve));
       await storage.whenIdle();
       times.push(performance.now() - t0);

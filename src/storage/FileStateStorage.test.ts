@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync } from 'fs';
 import { produce } from 'immer';
 import * as path from 'path';
 
+import { addBarcode } from '@/scanner/edits';
+import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import type { AppState } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
@@ -29,21 +31,13 @@ const storage = () => new FileStateStorage(fs, report);
 const appData = () => path.join(fs.documentDirectory, 'app_data');
 const file = (name: string) => path.join(appData(), name);
 
-/** What counting one barcode stamps: the entry, its box, its supply, the supply slice. */
-function countBarcode(state: AppState, supplyId: string, barcode: string, now: number): AppState {
-  return produce(state, (d) => {
-    const s = d.supply.suppliesMap[supplyId];
-    const b = s.boxes[0];
-    const entry = b.barcodesMap[barcode];
-    if (entry) {
-      entry.count += 1;
-      entry.updatedAt = now;
-    } else {
-      b.barcodesMap[barcode] = { barcode, count: 1, type: 'EAN13', createdAt: now, updatedAt: now };
-    }
-    b.updatedAt = s.updatedAt = d.supply.updatedAt = d.updatedAt = now;
+/** Counting one barcode, as the scanner does it. */
+const countBarcode = (state: AppState, supplyId: string, barcode: string, now: number) =>
+  produce(state, (d) => {
+    const boxId = d.supply.suppliesMap[supplyId].boxes[0].id;
+    addBarcode(d, supplyId, boxId, makeScannedBarcode('EAN13', barcode, now), now);
+    d.updatedAt = now;
   });
-}
 
 const twoSupplies = () =>
   produce(
