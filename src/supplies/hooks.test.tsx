@@ -1,27 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
-import { createDataStore } from '@/store/dataStore';
-import { DataStoreContext, dataStoreContextValue } from '@/store/DataStoreContext';
-import { stampRoot } from '@/store/edits';
-import { initialRawProductsState } from '@/store/initialState';
-import type { AppState } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
+import { storeFor } from '@/testing/storeWrapper';
 
 import { useCreateBox, useCreateSupply, useNullableFinalSupply, useSupplies } from './hooks';
 
-function setup(start: AppState) {
-  const published: AppState[] = [];
-  const store = createDataStore(start, { stamp: stampRoot, onPublish: (s) => published.push(s) });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <DataStoreContext.Provider
-      value={dataStoreContextValue(store, createDataStore(initialRawProductsState))}
-    >
-      {children}
-    </DataStoreContext.Provider>
-  );
-  return { store, published, wrapper };
-}
+const setup = storeFor;
 
 test('one tap that creates a supply and adds a box publishes one state holding both boxes', async () => {
   const { store, published, wrapper } = setup(stateWith([]));
