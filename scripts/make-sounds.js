@@ -52,10 +52,37 @@ const dir = path.join(__dirname, '..', 'assets', 'sounds');
 fs.mkdirSync(dir, { recursive: true });
 fs.writeFileSync(
   path.join(dir, 'scanned_sound.wav'),
-  wav([tone([[1760, 0.8], [3520, 0.2]], 90, 0.7)]),
+  wav([
+    tone(
+      [
+        [1760, 0.8],
+        [3520, 0.2],
+      ],
+      90,
+      0.7,
+    ),
+  ]),
 );
 fs.writeFileSync(
   path.join(dir, 'warning_sound.wav'),
-  wav([tone([[440, 0.7], [660, 0.3]], 170, 0.8), silence(70), tone([[330, 0.7], [495, 0.3]], 230, 0.8)]),
+  wav([
+    tone(
+      [
+        [440, 0.7],
+        [660, 0.3],
+      ],
+      170,
+      0.8,
+    ),
+    silence(70),
+    tone(
+      [
+        [330, 0.7],
+        [495, 0.3],
+      ],
+      230,
+      0.8,
+    ),
+  ]),
 );
 console.log(`Sounds written to ${dir}`);

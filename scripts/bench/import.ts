@@ -1,0 +1,176 @@
+// Import benchmark: a Report No. 8 of 1,000 / 50,000 / 200,000 rows through the whole import
+// (bytes -> parseReport8Bytes -> one store update with addProducts -> the published state), beside
+// a bare SheetJS read of the same bytes and the zip check alone. Each measured run is a fresh
+// child process, so one phase's garbage never counts against another; a worker thread samples
+// the process's RSS every millisecond while the main thread is busy in synchronous parsing.
+//   npm run bench:import            (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each)
+// Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
+import { read } from '@e965/xlsx';
+import { spawnSync } from 'child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'fs';
+import * as path from 'path';
+import { performance } from 'perf_hooks';
+import { Worker } from 'worker_threads';
+
+import { addProducts } from '@/products/catalogue';
+import { parseReport8Bytes } from '@/products/report8Reader';
+import { zipDamage } from '@/products/zipCheck';
+import { createDataStore } from '@/store/dataStore';
+import { stampRoot } from '@/store/edits';
+import { initialState } from '@/store/initialState';
+
+import { report8Xlsx } from '../fixtures/report8';
+
+const PHASES = {
+  sheetjs: 'SheetJS read alone',
+  zip: 'zip check alone',
+  import: 'whole import',
+} as const;
+type Phase = keyof typeof PHASES;
+
+interface Measure {
+  ms: number;
+  parseMs?: number;
+  storeMs?: number;
+  baseMb: number;
+  peakMb: number;
+  products?: number;
+}
+
+const SHEETJS_OPTIONS = {
+  type: 'array',
+  dense: true,
+  cellText: false,
+  cellDates: false,
+  cellHTML: false,
+  cellNF: false,
+  cellStyles: false,
+  sheets: 0,
+} as const;
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/** The highest RSS since the last reset, sampled from a worker while the main thread is busy. */
+function rssSampler() {
+  const high = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const { workerData } = require('worker_threads');
+     const high = new Int32Array(workerData);
+     setInterval(() => {
+       const kb = Math.round(process.memoryUsage.rss() / 1024);
+       if (kb > Atomics.load(high, 0)) Atomics.store(high, 0, kb);
+     }, 1);`,
+    { eval: true, workerData: high.buffer },
+  );
+  return {
+    reset: () => Atomics.store(high, 0, Math.round(process.memoryUsage.rss() / 1024)),
+    peakMb: () => Math.max(Atomics.load(high, 0) / 1024, mb(process.memoryUsage.rss())),
+    stop: () => worker.terminate(),
+  };
+}
+
+async function child(phase: Phase, file: string) {
+  const bytes = new Uint8Array(readFileSync(file));
+  const sampler = rssSampler();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  (globalThis as { gc?: () => void }).gc?.();
+  const baseMb = mb(process.memoryUsage.rss());
+  sampler.reset();
+  const t0 = performance.now();
+  let result: Partial<Measure> = {};
+  if (phase === 'sheetjs') {
+    read(bytes, SHEETJS_OPTIONS);
+  } else if (phase === 'zip') {
+    const damage = zipDamage(bytes, 'xl/workbook.xml');
+    if (damage) throw new Error(damage);
+  } else {
+    const rows = parseReport8Bytes(bytes);
+    const t1 = performance.now();
+    const store = createDataStore(initialState, { stamp: stampRoot });
+    store.updateState((draft, now) => addProducts(draft, rows, now));
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    const published = store.getPublishedState();
+    result = {
+      parseMs: t1 - t0,
+      storeMs: performance.now() - t1,
+      products: Object.keys(published.product.productMap).length,
+    };
+  }
+  const ms = performance.now() - t0;
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const measure: Measure = { ms, baseMb, peakMb: sampler.peakMb(), ...result };
+  await sampler.stop();
+  process.stdout.write(`${JSON.stringify(measure)}\n`);
+}
+
+function run(phase: Phase, file: string): Measure {
+  const script = process.argv[1];
+  const out = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', script, '--phase', phase, file],
+    { encoding: 'utf8', maxBuffer: 1 << 24 },
+  );
+  if (out.status !== 0) throw new Error(`${phase} on ${file} failed:\n${out.stderr}`);
+  return JSON.parse(out.stdout.trim().split('\n').pop() ?? '');
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pad = (s: string, n: number) => s.padStart(n);
+
+function main() {
+  const sizes = (process.env.ROWS ?? '1000,50000,200000').split(',').map(Number);
+  const folder = path.resolve('.tmp/fixtures');
+  mkdirSync(folder, { recursive: true });
+  console.log(`Node ${process.version}; time: median of the runs; peak RSS: the highest run\n`);
+  console.log(
+    `${'rows'.padEnd(9)}${'phase'.padEnd(20)}${pad('time', 10)}${pad('peak RSS', 11)}` +
+      `${pad('over start', 12)}  notes`,
+  );
+  for (const rows of sizes) {
+    const file = path.join(folder, `report8-${rows}.xlsx`);
+    if (!existsSync(file)) writeFileSync(file, report8Xlsx(rows));
+    const runs = Number(process.env.RUNS ?? (rows <= 1_000 ? 7 : rows <= 50_000 ? 3 : 1));
+    const results = {} as Record<Phase, Measure>;
+    for (const phase of Object.keys(PHASES) as Phase[]) {
+      const measures = Array.from({ length: runs }, () => run(phase, file));
+      const pick = (key: 'ms' | 'parseMs' | 'storeMs') => median(measures.map((m) => m[key] ?? 0));
+      results[phase] = {
+        ms: pick('ms'),
+        parseMs: pick('parseMs'),
+        storeMs: pick('storeMs'),
+        baseMb: median(measures.map((m) => m.baseMb)),
+        peakMb: Math.max(...measures.map((m) => m.peakMb)),
+        products: measures[0].products,
+      };
+    }
+    const size = `${(statSync(file).size / 1024 / 1024).toFixed(1)} MB file`;
+    for (const phase of Object.keys(PHASES) as Phase[]) {
+      const m = results[phase];
+      const notes =
+        phase === 'import'
+          ? `parse ${m.parseMs?.toFixed(0)} ms + store ${m.storeMs?.toFixed(0)} ms, ` +
+            `${m.products} products`
+          : phase === 'sheetjs'
+            ? size
+            : '';
+      console.log(
+        `${(phase === 'sheetjs' ? rows.toLocaleString('en') : '').padEnd(9)}` +
+          `${PHASES[phase].padEnd(20)}${pad(`${m.ms.toFixed(0)} ms`, 10)}` +
+          `${pad(`${m.peakMb.toFixed(0)} MB`, 11)}${pad(`${(m.peakMb - m.baseMb).toFixed(0)} MB`, 12)}` +
+          `  ${notes}`,
+      );
+    }
+    const { import: whole, sheetjs } = results;
+    console.log(
+      `${''.padEnd(9)}${'import / SheetJS'.padEnd(20)}${pad(`${(whole.ms / sheetjs.ms).toFixed(2)}x`, 10)}` +
+        `${pad(`${(whole.peakMb / sheetjs.peakMb).toFixed(2)}x`, 11)}` +
+        `${pad(`${((whole.peakMb - whole.baseMb) / (sheetjs.peakMb - sheetjs.baseMb)).toFixed(2)}x`, 12)}\n`,
+    );
+  }
+}
+
+if (process.argv[2] === '--phase') {
+  void child(process.argv[3] as Phase, process.argv[4]);
+} else {
+  main();
+}

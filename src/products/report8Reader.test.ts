@@ -1,0 +1,319 @@
+import * as XLSX from '@e965/xlsx';
+import { strToU8, zipSync } from 'fflate';
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import * as path from 'path';
+
+import { NodeFileSystem } from '@/platform/nodeFileSystem';
+import type { WildberriesProduct } from '@/store/types';
+
+import {
+  REPORT8_COLUMNS,
+  compoundFileWithoutWorkbook,
+  csvText,
+  emptyFile,
+  flipSheetByte,
+  flipStoredByte,
+  headerOnlyXlsx,
+  htmlTable,
+  pngFile,
+  randomBytes,
+  report8Table,
+  report8Xlsx,
+  sheetBytes,
+  truncatedXls,
+  truncatedXlsx,
+  workbookBytes,
+  wrongHeadersXlsx,
+  zipWithoutWorkbook,
+  withDimension,
+  type BookType,
+  type Cell,
+} from '../../scripts/fixtures/report8';
+import { parseReport8, parseReport8Bytes, Report8Error } from './report8Reader';
+import type { Report8Row } from './report8Types';
+
+const UNREADABLE =
+  'Не удалось прочитать файл: это не отчёт Excel или файл повреждён. Выгрузите «Отчёт с ' +
+  'перечнем номенклатур» (отчёт №8) из личного кабинета ещё раз и выберите его.';
+const HEADER: Cell[] = ['Предмет', 'Артикул WB', 'Цвет', 'Размер', 'Баркод', 'Бренд'];
+const FORMATS: BookType[] = ['xlsx', 'xls'];
+
+const parse = (rows: Cell[][], bookType: BookType = 'xlsx', origin?: string) =>
+  parseReport8Bytes(sheetBytes(rows, bookType, origin));
+
+function failure(read: () => unknown): Report8Error {
+  try {
+    read();
+  } catch (error) {
+    expect(error).toBeInstanceOf(Report8Error);
+    return error as Report8Error;
+  }
+  throw new Error('the report was read');
+}
+
+const card = (
+  vendorCode: string,
+  name: string,
+  brandName: string,
+  sizes: string[],
+): WildberriesProduct => ({ vendorCode, name, brandName, image: '', sizes, isRawData: true });
+
+describe.each(FORMATS)('a sheet of edge cases from %s', (bookType) => {
+  // Columns: Предмет, Артикул WB, Цвет (not read), Размер, Баркод, Бренд.
+  const sheet: Cell[][] = [
+    HEADER,
+    ['Футболки', 145000001, 'белый', 'M', 4601234567890, 'MiraHome'],
+    ['Майки', 145000001, null, 'L', '2037849560001', 'Другой бренд'],
+    [null, null, null, null, null, null],
+    [' Футболки ', 145000001, null, ' M ', ' 2037849560002 ', null],
+    ['Кружки', '145000002', null, 0, 2037849560003, 'Лисичка'],
+    ['Кружки', 145000002, null, '0', null, null],
+    [null, null, 'хаки', null, null, null],
+    ['Носки', 145000003, null, '00', '', 'Лисичка'],
+    ['Носки', 145000003, null, 0.5, 2037849560005, null],
+    ['Рюкзаки', ' 145000004 ', null, '', 2037849560006, '  UrbanFox '],
+    ['Без артикула', '  ', null, 'S', 2037849560007, 'MiraHome'],
+    ['Значки', 145000005, null, true, false, 'Лисичка'],
+  ];
+  const rows = parse(sheet, bookType);
+
+  test('gives one row per data row with a vendor code, in sheet order', () => {
+    const t = card('145000001', 'Футболки', 'MiraHome', ['M', 'L']);
+    const mug = card('145000002', 'Кружки', 'Лисичка', []);
+    const socks = card('145000003', 'Носки', 'Лисичка', ['00', '0.5']);
+    const bag = card('145000004', 'Рюкзаки', 'UrbanFox', []);
+    const pin = card('145000005', 'Значки', 'Лисичка', ['true']);
+    expect(rows).toStrictEqual<Report8Row[]>([
+      { barcode: '4601234567890', wildberriesProduct: t, size: 'M' },
+      { barcode: '2037849560001', wildberriesProduct: t, size: 'L' },
+      { barcode: '2037849560002', wildberriesProduct: t, size: 'M' },
+      { barcode: '2037849560003', wildberriesProduct: mug, size: null },
+      { wildberriesProduct: mug, size: null },
+      { barcode: '', wildberriesProduct: socks, size: '00' },
+      { barcode: '2037849560005', wildberriesProduct: socks, size: '0.5' },
+      { barcode: '2037849560006', wildberriesProduct: bag, size: null },
+      { barcode: 'false', wildberriesProduct: pin, size: 'true' },
+    ]);
+  });
+
+  test('rows of one vendor code share one card object', () => {
+    expect(rows[1].wildberriesProduct).toBe(rows[0].wildberriesProduct);
+    expect(rows[2].wildberriesProduct).toBe(rows[0].wildberriesProduct);
+    expect(rows[4].wildberriesProduct).toBe(rows[3].wildberriesProduct);
+    expect(rows[3].wildberriesProduct).not.toBe(rows[0].wildberriesProduct);
+  });
+});
+
+describe.each(FORMATS)('cell values from %s', (bookType) => {
+  const read = (column: 'Баркод' | 'Размер', value: Cell) => {
+    const [row] = parse(
+      [
+        ['Артикул WB', 'Баркод', 'Размер', 'Предмет', 'Бренд'],
+        column === 'Баркод' ? [1, value] : [1, null, value],
+      ],
+      bookType,
+    );
+    return column === 'Баркод' ? row.barcode : row.size;
+  };
+
+  test.each([
+    [4601234567890, '4601234567890'],
+    [2037849560000, '2037849560000'],
+    [123456789012345680000, '123456789012345680000'],
+    [1e21, '1000000000000000000000'],
+    [1.2345e25, '12345000000000000000000000'],
+    [12.5, '12.5'],
+    [0.30000000000000004, '0.30000000000000004'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-8, '-0.000000025'],
+    [-42, '-42'],
+  ])('the number %p reads as %p', (n, text) => {
+    expect(read('Баркод', n)).toBe(text);
+  });
+
+  test.each<[Cell, string | null]>([
+    [0, null],
+    ['0', null],
+    [' 0 ', null],
+    ['', null],
+    ['   ', null],
+    [null, null],
+    ['00', '00'],
+    [0.5, '0.5'],
+    ['0.5', '0.5'],
+    [' M ', 'M'],
+    [42, '42'],
+  ])('a size cell of %p gives %p', (value, size) => {
+    expect(read('Размер', value)).toBe(size);
+  });
+});
+
+describe('the header row', () => {
+  const data = ['Футболки', 145000001, 'белый', 'M', 2037849560000, 'MiraHome'];
+
+  test.each<[string, Cell[], string]>([
+    [
+      'a header with a trailing space',
+      ['Предмет', 'Артикул WB', 'Цвет', 'Размер', 'Баркод ', 'Бренд'],
+      'В файле нет столбца: Баркод.',
+    ],
+    [
+      'a header in other case',
+      ['Предмет', 'Артикул WB', 'Цвет', 'размер', 'Баркод', 'Бренд'],
+      'В файле нет столбца: Размер.',
+    ],
+    [
+      'two missing headers, named in the order of the list',
+      ['Бренд ', 'Предмет', 'Цвет', 'Размер', 'Баркод', 'Артикул'],
+      'В файле нет столбцов: Артикул WB, Бренд.',
+    ],
+    [
+      'numbers instead of headers',
+      [1, 2, 3, 4, 5, 6],
+      'В файле нет столбцов: Артикул WB, Баркод, Размер, Предмет, Бренд.',
+    ],
+  ])('%s fails the import', (_, header, start) => {
+    const error = failure(() => parse([header, data]));
+    expect(error.message).toBe(`${start} Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).`);
+    expect(error.detail).toContain(String(header[0]));
+  });
+
+  test('another report fails with the two columns it lacks', () => {
+    expect(failure(() => parseReport8Bytes(wrongHeadersXlsx())).message).toBe(
+      'В файле нет столбцов: Баркод, Размер. Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).',
+    );
+  });
+
+  test('of two equal headers the left one is read', () => {
+    const [row] = parse([
+      [...HEADER, 'Баркод'],
+      [...data, 4600000000000],
+    ]);
+    expect(row.barcode).toBe('2037849560000');
+  });
+
+  test.each(FORMATS)(
+    'a used range that starts at C3 keeps values under their headers (%s)',
+    (f) => {
+      const [row] = parse([HEADER, data], f, 'C3');
+      expect(row).toStrictEqual({
+        barcode: '2037849560000',
+        wildberriesProduct: card('145000001', 'Футболки', 'MiraHome', ['M']),
+        size: 'M',
+      });
+    },
+  );
+
+  test('only the first sheet is read', () => {
+    const report = [HEADER, data];
+    const other: Cell[][] = [
+      ['Склад', 'Остаток'],
+      ['Коледино', 12],
+    ];
+    expect(parseReport8Bytes(workbookBytes([report, other]))).toHaveLength(1);
+    expect(failure(() => parseReport8Bytes(workbookBytes([other, report]))).message).toMatch(
+      /^В файле нет столбцов: Артикул WB/,
+    );
+  });
+});
+
+describe('whole reports', () => {
+  const table = report8Table(60);
+
+  test('a realistic report reads its columns, and XLS gives the same rows as XLSX', () => {
+    const rows = parse(table);
+    expect(parse(table, 'xls')).toStrictEqual(rows);
+    expect(rows.map((r) => [r.wildberriesProduct.vendorCode, r.barcode, r.size])).toEqual(
+      table.slice(1).map((row) => [String(row[4]), String(row[7]), row[5] === '0' ? null : row[5]]),
+    );
+    const cards = new Map(rows.map((r) => [r.wildberriesProduct.vendorCode, r.wildberriesProduct]));
+    expect(cards.size).toBeGreaterThan(5);
+    for (const row of rows) {
+      expect(row.wildberriesProduct).toBe(cards.get(row.wildberriesProduct.vendorCode));
+    }
+    expect(rows[0].wildberriesProduct).toMatchObject({ name: table[1][1], brandName: table[1][0] });
+  });
+
+  test('cells past a too small <dimension> tag are read', () => {
+    expect(parseReport8Bytes(withDimension(sheetBytes(table), 'A1:C2'))).toStrictEqual(
+      parse(table),
+    );
+  });
+
+  test.each(FORMATS)('a report of only the header row gives no rows (%s)', (f) => {
+    expect(parse([[...REPORT8_COLUMNS]], f)).toEqual([]);
+    expect(parseReport8Bytes(headerOnlyXlsx())).toEqual([]);
+  });
+
+  test('a sheet without cells has no used range', () => {
+    const error = failure(() => parse([]));
+    expect(error.message).toBe(
+      'Не удалось получить данные из файло. Обратитесь в службу поддержки.',
+    );
+  });
+});
+
+describe('files that are no readable report', () => {
+  const garbledWorkbook = zipSync({
+    '[Content_Types].xml': strToU8('<Types>'),
+    'xl/workbook.xml': strToU8('<<< not xml'),
+  });
+
+  test.each<[string, () => Uint8Array, RegExp]>([
+    ['random bytes', () => randomBytes(), /^neither XLSX nor XLS: 4096 bytes/],
+    ['an empty file', emptyFile, /^neither XLSX nor XLS: 0 bytes/],
+    ['a PNG picture', pngFile, /starting 89 50 4e 47/],
+    ['CSV text', csvText, /^neither XLSX nor XLS/],
+    ['an HTML table', htmlTable, /^neither XLSX nor XLS/],
+    ['a zip that is no workbook', zipWithoutWorkbook, /no xl\/workbook\.xml$/],
+    ['a truncated XLSX', truncatedXlsx, /no end of central directory/],
+    ['an XLSX with a flipped byte', () => flipSheetByte(report8Xlsx(30)), /CRC-32 mismatch/],
+    ['a stored XLSX with a flipped byte', () => flipStoredByte(report8Xlsx(30)), /CRC-32/],
+    ['a zip with a garbled workbook', () => garbledWorkbook, /^SheetJS: /],
+    ['a truncated XLS', truncatedXls, /^SheetJS: /],
+    ['a compound file with no workbook', compoundFileWithoutWorkbook, /^SheetJS: /],
+  ])('%s is refused with one message for the seller', (_, bytes, detail) => {
+    const error = failure(() => parseReport8Bytes(bytes()));
+    expect(error.message).toBe(UNREADABLE);
+    expect(error.detail).toMatch(detail);
+  });
+
+  // SheetJS checks no CRC: alone, it takes these files and returns other cells than were written.
+  test.each([
+    ['deflated', flipSheetByte],
+    ['stored', flipStoredByte],
+  ])('a %s entry with a flipped byte would have been read wrongly', (_, flip) => {
+    const whole = report8Xlsx(30);
+    const options = { type: 'array', dense: true, sheets: 0 } as const;
+    const cells = (bytes: Uint8Array) => {
+      const book = XLSX.read(bytes, options);
+      return XLSX.utils.sheet_to_json<Cell[]>(book.Sheets[book.SheetNames[0]], { header: 1 });
+    };
+    const damaged = cells(flip(whole));
+    expect(damaged[0]).toEqual(REPORT8_COLUMNS);
+    expect(damaged).not.toEqual(cells(whole));
+    expect(failure(() => parseReport8Bytes(flip(whole))).detail).toMatch(/CRC-32 mismatch/);
+  });
+});
+
+describe('parseReport8', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'report8-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  test('reads the file at the path through the file system', async () => {
+    const file = path.join(root, 'report.xlsx');
+    writeFileSync(file, report8Xlsx(10));
+    const rows = await parseReport8(file, new NodeFileSystem(root));
+    expect(rows).toStrictEqual(parseReport8Bytes(report8Xlsx(10)));
+  });
+
+  test("passes the file system's failure on unchanged", async () => {
+    const read = parseReport8(path.join(root, 'missing.xlsx'), new NodeFileSystem(root));
+    await expect(read).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(read).rejects.not.toBeInstanceOf(Report8Error);
+  });
+});

@@ -1,0 +1,197 @@
+import { read, utils, type CellObject, type WorkSheet } from '@e965/xlsx';
+
+import type { FileSystem } from '@/platform/fileSystemTypes';
+import type { WildberriesProduct } from '@/store/types';
+
+import type { Report8Row } from './report8Types';
+import { zipDamage } from './zipCheck';
+
+// Lean options keep every raw value and skip what the reader never looks at; `dense` is required
+// on the phone (Hermes fails on large sparse sheets, and SheetJS swallows that failure).
+const READ_OPTIONS = {
+  type: 'array',
+  dense: true,
+  cellText: false,
+  cellDates: false,
+  cellHTML: false,
+  cellNF: false,
+  cellStyles: false,
+  sheets: 0,
+} as const;
+
+/** The columns the reader takes, in the order the seller is told about missing ones. */
+const HEADERS = ['Артикул WB', 'Баркод', 'Размер', 'Предмет', 'Бренд'] as const;
+
+const REPORT_NAME = '«Отчёт с перечнем номенклатур» (отчёт №8)';
+const UNREADABLE =
+  `Не удалось прочитать файл: это не отчёт Excel или файл повреждён. ` +
+  `Выгрузите ${REPORT_NAME} из личного кабинета ещё раз и выберите его.`;
+const NO_USED_RANGE = 'Не удалось получить данные из файло. Обратитесь в службу поддержки.';
+
+/** A report that cannot be taken: `message` is for the seller, `detail` for the diagnostic report. */
+export class Report8Error extends Error {
+  override name = 'Report8Error';
+
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads the nomenclature report at `path`; file-system failures pass through unchanged. */
+export async function parseReport8(path: string, fs: FileSystem): Promise<Report8Row[]> {
+  return parseReport8Bytes(await fs.readBytes(path));
+}
+
+/** One row per data row with a vendor code, in sheet order; rows of a vendor code share its card. */
+export function parseReport8Bytes(bytes: Uint8Array): Report8Row[] {
+  const sheet = firstSheet(bytes);
+  const ref = sheet['!ref'];
+  if (!ref) throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
+  const range = utils.decode_range(ref);
+  const data = sheet['!data'];
+  if (!data) throw new Report8Error(UNREADABLE, 'the first sheet was not read as a dense sheet');
+  // SheetJS takes the range from the sheet's <dimension> tag, which some writers get too small;
+  // the cells past it are in the file all the same, and leaving them out would lose products.
+  range.e.r = Math.max(range.e.r, data.length - 1);
+  for (const row of data) if (row && row.length - 1 > range.e.c) range.e.c = row.length - 1;
+
+  // Data cells are read at the header's own column. Reports start at A1, where this is the same
+  // as counting from column A; on a sheet whose used range starts further right, it keeps each
+  // value under its header instead of shifting the columns.
+  const header = data[range.s.r] ?? [];
+  const columns = HEADERS.map((text) => {
+    for (let c = range.s.c; c <= range.e.c; c++) if (valueOf(header[c]) === text) return c;
+    return -1;
+  });
+  const missing = HEADERS.filter((_, i) => columns[i] < 0);
+  if (missing.length > 0) {
+    const found: unknown[] = [];
+    for (let c = range.s.c; c <= range.e.c && found.length < 40; c++)
+      found.push(valueOf(header[c]));
+    throw new Report8Error(
+      `В файле нет ${missing.length === 1 ? 'столбца' : 'столбцов'}: ${missing.join(', ')}. ` +
+        `Загрузите ${REPORT_NAME}.`,
+      `first sheet ${ref}, first row ${JSON.stringify(found)}`,
+    );
+  }
+  const [vendorCodeAt, barcodeAt, sizeAt, nameAt, brandAt] = columns;
+
+  const rows: Report8Row[] = [];
+  const cards = new Map<string, { card: WildberriesProduct; sizes: Set<string> }>();
+  for (let r = range.s.r + 1; r <= range.e.r; r++) {
+    const row = data[r];
+    if (!row) continue;
+    // A product without a vendor code cannot be shipped; blank rows fall out here too.
+    const vendorCode = cellText(row[vendorCodeAt]);
+    if (!vendorCode) continue;
+    const sizeText = cellText(row[sizeAt]);
+    const size = sizeText === undefined || sizeText === '' || sizeText === '0' ? null : sizeText;
+    let entry = cards.get(vendorCode);
+    if (!entry) {
+      const card: WildberriesProduct = {
+        vendorCode,
+        name: cellText(row[nameAt]) ?? '',
+        brandName: cellText(row[brandAt]) ?? '',
+        image: '',
+        sizes: [],
+        isRawData: true,
+      };
+      entry = { card, sizes: new Set() };
+      cards.set(vendorCode, entry);
+    }
+    if (size !== null && !entry.sizes.has(size)) {
+      entry.sizes.add(size);
+      entry.card.sizes.push(size);
+    }
+    const barcode = cellText(row[barcodeAt]);
+    rows.push(
+      barcode === undefined
+        ? { wildberriesProduct: entry.card, size }
+        : { barcode, wildberriesProduct: entry.card, size },
+    );
+  }
+  return rows;
+}
+
+function firstSheet(bytes: Uint8Array): WorkSheet {
+  // SheetJS "reads" random bytes, text and HTML, and trusts a zip without checking a CRC: most
+  // damaged files would come back with missing or wrong cells, and some make it loop forever.
+  if (startsWith(bytes, ZIP)) {
+    const damage = zipDamage(bytes, 'xl/workbook.xml');
+    if (damage) throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${damage}`);
+  } else if (!startsWith(bytes, COMPOUND_FILE)) {
+    const head = Array.from(bytes.subarray(0, 8), (b) => b.toString(16).padStart(2, '0'));
+    throw new Report8Error(
+      UNREADABLE,
+      `neither XLSX nor XLS: ${bytes.length} bytes, starting ${head.join(' ') || '(empty)'}`,
+    );
+  }
+  let workbook;
+  try {
+    workbook = read(bytes, READ_OPTIONS);
+  } catch (error) {
+    // SheetJS throws plain strings too.
+    const text = String((error as { message?: unknown } | null)?.message ?? error);
+    throw new Report8Error(UNREADABLE, `SheetJS: ${text}`);
+  }
+  const name = workbook.SheetNames[0];
+  const sheet = name === undefined ? undefined : workbook.Sheets[name];
+  if (!sheet) {
+    throw new Report8Error(
+      UNREADABLE,
+      name === undefined ? 'the workbook has no sheets' : `sheet "${name}" is listed but not read`,
+    );
+  }
+  return sheet;
+}
+
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
+}
+
+/** The cell's raw value; stubs and formula errors hold none the report could mean. */
+function valueOf(cell: CellObject | undefined): string | number | boolean | Date | undefined {
+  if (!cell || cell.t === 'z' || cell.t === 'e') return undefined;
+  return cell.v ?? undefined;
+}
+
+function cellText(cell: CellObject | undefined): string | undefined {
+  const value = valueOf(cell);
+  switch (typeof value) {
+    case 'undefined':
+      return undefined;
+    case 'string':
+      return value.trim();
+    case 'number':
+      return numberText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      return String(value).trim();
+  }
+}
+
+/** The shortest decimal that reads back to `n`, written out without an exponent. */
+export function numberText(n: number): string {
+  const shortest = String(n);
+  const e = shortest.indexOf('e');
+  if (e < 0) return shortest;
+  // JavaScript writes one digit before the point in exponent form: "1.2345e+21", "5e-7".
+  const negative = shortest.startsWith('-');
+  const mantissa = shortest.slice(negative ? 1 : 0, e);
+  const digits = mantissa.replace('.', '');
+  const point = 1 + Number(shortest.slice(e + 1));
+  const plain =
+    point <= 0
+      ? `0.${'0'.repeat(-point)}${digits}`
+      : point >= digits.length
+        ? digits + '0'.repeat(point - digits.length)
+        : `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}
