@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { appStateStorage } from '@/storage/instances';
+import { SoundProvider } from '@/scanner/sounds';
 import { DataStoreProvider } from '@/store/DataStoreProvider';
 import type { AppState } from '@/store/types';
 import { useAppLaunchCounter, useUserLocaleAnalytics } from '@/telemetry/launchCounter';
@@ -39,11 +40,12 @@ export function Root({ storage = appStateStorage }: RootProps) {
   }, [storage]);
 
   if (!startingState) return <LoadingScreen />;
-  // The sound provider wraps the store here once the scanner brings it.
   return (
-    <DataStoreProvider initialState={startingState} storage={storage}>
-      <DevelopmentView />
-      {/* The update checker's overlay joins here, after the navigator, above every screen. */}
-    </DataStoreProvider>
+    <SoundProvider>
+      <DataStoreProvider initialState={startingState} storage={storage}>
+        <DevelopmentView />
+        {/* The update checker's overlay joins here, after the navigator, above every screen. */}
+      </DataStoreProvider>
+    </SoundProvider>
   );
 }
