@@ -1,0 +1,119 @@
+// Renders the app's pictures: every scripts/images/<name>.svg becomes <name>.png at three times the
+// size written on its <svg> element, in assets/images or assets/icons (see OUTPUTS).
+// Chromium draws them, so the PNGs look the same as the SVGs do in a browser.
+// Run: node scripts/render-images.js   (Chromium from CHROMIUM_PATH or PATH)
+const { execFileSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+const { chromium } = require('playwright-core');
+
+const ROOT = path.join(__dirname, '..');
+const SOURCES = path.join(__dirname, 'images');
+const SCALE = 3;
+
+const OUTPUTS = {
+  'assets/images': [
+    'logo',
+    'empty_goods',
+    'search',
+    'phone_auth',
+    'report-8-step-1',
+    'report-8-step-2',
+    'add_button',
+    'remove_button',
+  ],
+  'assets/icons': [
+    'barcode-icon',
+    'supplies-icon',
+    'products-icon',
+    'add-icon',
+    'delete-icon',
+    'more-icon',
+    'dots-vertical-icon',
+    'arrow-right',
+    'arrow-right-2',
+    'copy-icon',
+    'telegram-icon',
+    'play',
+    'auth',
+    'raw-product',
+    'google',
+  ],
+};
+
+// The same flags as the browser tests (e2e/browser.ts).
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** The display size in points, from the width and height attributes of the root <svg>. */
+function displaySize(svg, file) {
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+  const width = Number(/\swidth="(\d+)"/.exec(root)?.[1]);
+  const height = Number(/\sheight="(\d+)"/.exec(root)?.[1]);
+  if (!width || !height) throw new Error(`${file}: the <svg> needs integer width and height`);
+  return { width, height };
+}
+
+function jobs() {
+  const list = Object.entries(OUTPUTS).flatMap(([dir, names]) =>
+    names.map((name) => ({ source: `${name}.svg`, target: path.join(dir, `${name}.png`) })),
+  );
+  // A drawing that no table row renders is a mistake either way round.
+  const known = new Set(list.map((job) => job.source));
+  const stray = fs.readdirSync(SOURCES).filter((f) => f.endsWith('.svg') && !known.has(f));
+  if (stray.length) throw new Error(`not in OUTPUTS: ${stray.join(', ')}`);
+  return list;
+}
+
+async function main() {
+  const list = jobs();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const context = await browser.newContext({ deviceScaleFactor: SCALE });
+    const page = await context.newPage();
+    for (const { source, target } of list) {
+      const svg = fs.readFileSync(path.join(SOURCES, source), 'utf8');
+      const size = displaySize(svg, source);
+      await page.setViewportSize(size);
+      await page.setContent(
+        '<!doctype html><meta charset="utf-8">' +
+          '<style>html,body{margin:0;background:transparent}svg{display:block}</style>' +
+          svg,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      const out = path.join(ROOT, target);
+      fs.mkdirSync(path.dirname(out), { recursive: true });
+      await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
+      console.log(`${target}  ${size.width * SCALE}x${size.height * SCALE}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,10 @@
+export { ActionBanner, type ActionBannerProps } from './ActionBanner';
+export { AppColors } from './AppColors';
+export { type AppImageName, AppImages } from './AppImages';
+export { BANNER_KINDS, type BannerKind, type BannerType } from './bannerKinds';
+export { type ButtonProps, OutlineButton, type OutlineButtonProps, PrimaryButton } from './buttons';
+export { Divider, type DividerProps } from './Divider';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { NoticeBanner, type NoticeBannerProps } from './NoticeBanner';
+export { BusyOverlay, RequestErrorOverlay } from './overlays';
+export { ColorNameText, Label, SectionTitle, SizeChip, Value } from './texts';
