@@ -1,3 +1,6 @@
+// First: the browser's barcode reader must be set up before anything imports it.
+import '@/platform/barcodeReaderSetup';
+
 import { registerRootComponent } from 'expo';
 
 import '@/app/startup';

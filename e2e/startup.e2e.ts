@@ -20,6 +20,7 @@ afterEach(async () => {
 });
 
 const text = (s: string) => session.page.getByText(s, { exact: true });
+const openTab = (label: string) => session.page.getByRole('tab', { name: label }).click();
 
 /** Opens a page of the app's origin that does not run the app, to prepare its files. */
 async function seed(files: Record<string, string>) {
@@ -93,8 +94,10 @@ test('first start: the loading screen, then the app, whose state is stored in th
   await session.page.evaluate(() =>
     (window as unknown as { __releaseStorage(): void }).__releaseStorage(),
   );
-  await text('Поставок: 0').waitFor();
-  await text('Товаров: 0').waitFor();
+  await openTab('Поставки');
+  await text('🚚 Создать поставку').waitFor();
+  await openTab('Товары');
+  await text('Еще нет товаров').waitFor();
 
   await eventually(
     () => opfs.list(session.page, 'documents/app_data'),
@@ -108,13 +111,22 @@ test('first start: the loading screen, then the app, whose state is stored in th
       ]),
   );
   const root = JSON.parse(await opfs.read(session.page, 'documents/app_data/root.json'));
-  expect(root).toEqual({ product: {}, supply: {}, user: {}, config: {}, version: 4, updatedAt: 0 });
+  // Visiting the tabs has already stamped the tree (their tutorials were shown).
+  expect(root).toEqual({
+    product: {},
+    supply: {},
+    user: {},
+    config: {},
+    version: 4,
+    updatedAt: expect.any(Number),
+  });
 
   await session.page.reload();
   await session.page.evaluate(() =>
     (window as unknown as { __releaseStorage(): void }).__releaseStorage(),
   );
-  await text('Поставок: 0').waitFor();
+  await openTab('Поставки');
+  await text('🚚 Создать поставку').waitFor();
   expect(session.problems).toEqual([]);
 });
 
@@ -122,9 +134,11 @@ test('the stored state is read back from the browser files', async () => {
   session = await openSession();
   await seed(STATE_FILES(product(3)));
   await session.page.goto(BASE_URL);
-  await text('Поставок: 2').waitFor();
-  await text('Товаров: 3').waitFor();
-  await text('Штрихкодов: 3').waitFor();
+  await openTab('Поставки');
+  await text('Всего поставок: 2').waitFor();
+  await text('Поставка №2').waitFor();
+  await openTab('Товары');
+  await text('Всего товаров: 3 шт.').waitFor();
   expect(session.problems).toEqual([]);
 });
 
@@ -133,7 +147,8 @@ test('an unreadable stored state is kept aside and the app starts empty', async 
   const torn = product(3).slice(0, 40);
   await seed(STATE_FILES(torn));
   await session.page.goto(BASE_URL);
-  await text('Поставок: 0').waitFor();
+  await openTab('Поставки');
+  await text('🚚 Создать поставку').waitFor();
 
   const documents = await opfs.list(session.page, 'documents');
   const broken = documents.find((name) => name.startsWith('app_data.broken-'));

@@ -15,6 +15,8 @@ const OUTPUTS = {
   'assets/images': [
     'logo',
     'empty_goods',
+    'empty_box',
+    'no_supplies',
     'search',
     'phone_auth',
     'report-8-step-1',

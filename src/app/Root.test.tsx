@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { stateWith, supply } from '@/testing/stateFixtures';
@@ -28,7 +28,10 @@ test('the loading screen stays until the stored state is read, then the app show
 
   await act(async () => resolve(stateWith([supply('a', 1, 1, []), supply('b', 2, 1, [])])));
   expect(screen.queryByText('Загрузка...')).toBeNull();
-  expect(screen.getByText('Поставок: 2')).toBeTruthy();
+  // The app opens on the check tab; the supplies tab lists what was loaded.
+  expect(screen.getAllByText('Проверить штрихкод').length).toBeGreaterThan(0);
+  fireEvent.press(screen.getByText('Поставки'));
+  expect(await screen.findByText('Всего поставок: 2')).toBeTruthy();
   expect(storage.loadState).toHaveBeenCalledTimes(1);
 });
 
@@ -42,7 +45,8 @@ test('a state of an older version is already migrated when the store first shows
   };
   const { storage, saved } = storageLoading(async () => v1 as unknown as AppState);
   render(<Root storage={storage} />);
-  expect(await screen.findByText('Штрихкодов: 1')).toBeTruthy();
+  fireEvent.press(await screen.findByText('Товары'));
+  expect(await screen.findByText('111')).toBeTruthy();
   expect(saved[0].version).toBe(4);
   expect(saved[0].user).toEqual({ profile: null, updatedAt: 0 });
 });
@@ -50,6 +54,7 @@ test('a state of an older version is already migrated when the store first shows
 test('when nothing can be read the app starts from the initial state', async () => {
   const { storage, saved } = storageLoading(() => Promise.reject(new Error('disk')));
   render(<Root storage={storage} />);
-  expect(await screen.findByText('Поставок: 0')).toBeTruthy();
+  fireEvent.press(await screen.findByText('Поставки'));
+  expect(await screen.findByText('🚚 Создать поставку')).toBeTruthy();
   expect(saved[0].updatedAt).toBe(0);
 });

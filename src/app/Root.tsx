@@ -1,13 +1,20 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 
+import { RootStack } from '@/navigation/RootStack';
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { appStateStorage } from '@/storage/instances';
 import { SoundProvider } from '@/scanner/sounds';
 import { DataStoreProvider } from '@/store/DataStoreProvider';
 import type { AppState } from '@/store/types';
+import { toastConfig } from '@/ui/toastConfig';
 import { useAppLaunchCounter, useUserLocaleAnalytics } from '@/telemetry/launchCounter';
 
-import { DevelopmentView } from './DevelopmentView';
 import { LoadingScreen } from './LoadingScreen';
 import { loadStartingState } from './startingState';
 
@@ -41,11 +48,21 @@ export function Root({ storage = appStateStorage }: RootProps) {
 
   if (!startingState) return <LoadingScreen />;
   return (
-    <SoundProvider>
-      <DataStoreProvider initialState={startingState} storage={storage}>
-        <DevelopmentView />
-        {/* The update checker's overlay joins here, after the navigator, above every screen. */}
-      </DataStoreProvider>
-    </SoundProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ActionSheetProvider>
+          <SoundProvider>
+            <DataStoreProvider initialState={startingState} storage={storage}>
+              <StatusBar style="light" />
+              <RootStack />
+              {/* The update checker's overlay joins here, after the navigator, above every screen. */}
+              <Toast config={toastConfig} />
+            </DataStoreProvider>
+          </SoundProvider>
+        </ActionSheetProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

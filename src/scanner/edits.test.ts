@@ -4,6 +4,7 @@ import type { AppState } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import { addBarcode, changeBarcodeCount } from './edits';
+import { scannedFromCamera } from './CameraScannerView';
 import { makeScannedBarcode } from './scannedBarcode';
 
 const run = (state: AppState, edit: (d: AppState) => void) => produce(state, edit);
@@ -102,4 +103,11 @@ test.each([
     data: '4601',
     date: Date.UTC(2025, 0, 2, 3, 4, 5, 6),
   });
+});
+
+test.each([
+  ['no type', { type: '', data: '4601' }],
+  ['no data', { type: 'ean13', data: '' }],
+])('a camera detection with %s is dropped', (_, result) => {
+  expect(scannedFromCamera(result, 1)).toBeNull();
 });

@@ -1,8 +1,8 @@
 import { ENV } from '@/app/env';
-import type { DataStore } from '@/store/dataStore';
-import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';
+import type { BarcodeProductInfo, ScannedBarcode } from '@/store/types';
 
 import { addBarcode, setCurrentBarcode } from './edits';
+import type { IntakeDeps } from './useScannerIntake';
 
 export const SCAN_VIBRATION_MS = 10;
 
@@ -34,12 +34,7 @@ export class Arming {
   }
 }
 
-export interface ScanIntakeDeps {
-  store: DataStore<AppState>;
-  vibrate(ms: number): void;
-  loadCard(vendorCode: string): void;
-  playScannedSound(): void;
-  playNoVendorCodeSound(): void;
+export interface ScanIntakeDeps extends IntakeDeps {
   analytics: { barcodeScanned(): void; barcodeScannedNoVendorCode(): void };
 }
 

@@ -14,6 +14,7 @@ import { initialRawProductsState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { reportRows } from '@/testing/catalogueFixtures';
+import { fakeNavigation } from '@/testing/fakeNavigation';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import { makeScannedBarcode } from './scannedBarcode';
@@ -24,23 +25,6 @@ jest.mock('@/platform/haptics', () => ({ vibrate: jest.fn() }));
 
 const KNOWN = '4600000000011';
 const UNKNOWN = '2000000000000';
-
-/** A screen's navigation object whose focus the test moves. */
-function fakeNavigation() {
-  const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
-  let focused = true;
-  return {
-    isFocused: () => focused,
-    addListener: (type: 'focus' | 'blur', listener: () => void) => {
-      listeners[type].add(listener);
-      return () => listeners[type].delete(listener);
-    },
-    async setFocused(value: boolean) {
-      focused = value;
-      await act(async () => listeners[value ? 'focus' : 'blur'].forEach((l) => l()));
-    },
-  };
-}
 
 let scanner: () => BarcodeScanner;
 

@@ -1,17 +1,11 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
-import { useFocusListeners } from '@/navigation/screenFocus';
-import { vibrate } from '@/platform/haptics';
-import { useWbProductDataLoader } from '@/products/productLookup';
-import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
-import type { AppState, ScannedBarcode } from '@/store/types';
+import type { ScannedBarcode } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 
+import { CheckIntake } from './checkIntake';
 import { ScanIntake } from './scanIntake';
-import { useSounds } from './sounds';
-
-const selectCurrentBarcode = (s: AppState) => s.supply.currentBarcode;
-const selectBarcodeIndex = (s: AppState) => s.product.barcodeProductInfoMap;
+import { useScannerIntake } from './useScannerIntake';
 
 export interface BarcodeScanner {
   isScannerActive: boolean;
@@ -19,41 +13,33 @@ export interface BarcodeScanner {
   handleBarCodeScanned(supplyId: string, boxId: string, barcode: ScannedBarcode): void;
 }
 
+/** The scanner screen's intake: known barcodes are counted into the box. */
 export function useBarcodeScanner(): BarcodeScanner {
-  const { appStore } = useDataStoreContext();
-  const sounds = useSounds();
-  const loadCard = useWbProductDataLoader();
-  const [intake] = useState(
-    () =>
-      new ScanIntake({
-        store: appStore,
-        vibrate,
-        loadCard,
-        playScannedSound: () => sounds.playScannedSound(),
-        playNoVendorCodeSound: () => sounds.playNoVendorCodeSound(),
-        analytics: Analytics,
-      }),
+  const { intake, isScannerActive } = useScannerIntake(
+    (deps) => new ScanIntake({ ...deps, analytics: Analytics }),
   );
-  const isScannerActive = useSyncExternalStore(intake.arming.subscribe, intake.arming.get);
-  const currentBarcode = useDataStore(selectCurrentBarcode);
-  const barcodeIndex = useDataStore(selectBarcodeIndex);
-
-  useFocusListeners({ onFocus: () => intake.focus(), onBlur: () => intake.blur() });
-
-  useEffect(() => {
-    if (currentBarcode === null) intake.barcodeCleared();
-  }, [intake, currentBarcode]);
-
-  useEffect(() => {
-    intake.check();
-  }, [intake, isScannerActive, currentBarcode, barcodeIndex]);
-
-  useEffect(() => () => intake.dispose(), [intake]);
-
   const handleBarCodeScanned = useCallback(
     (supplyId: string, boxId: string, barcode: ScannedBarcode) =>
       intake.scanned(supplyId, boxId, barcode),
     [intake],
   );
   return { isScannerActive, handleBarCodeScanned };
+}
+
+export interface CheckModeBarcodeScanner {
+  barcode: ScannedBarcode | null;
+  isScannerActive: boolean;
+  handleBarCodeScanned(barcode: ScannedBarcode): void;
+}
+
+/** The check tab's intake: shows what a barcode is, counts nothing. */
+export function useCheckModeBarcodeScanner(): CheckModeBarcodeScanner {
+  const { intake, isScannerActive, currentBarcode } = useScannerIntake(
+    (deps) => new CheckIntake({ ...deps, analytics: Analytics }),
+  );
+  const handleBarCodeScanned = useCallback(
+    (barcode: ScannedBarcode) => intake.scanned(barcode),
+    [intake],
+  );
+  return { barcode: currentBarcode, isScannerActive, handleBarCodeScanned };
 }

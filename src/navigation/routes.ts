@@ -1,0 +1,24 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** The three tabs of the home screen, in order. */
+export type HomeTabsParamList = {
+  CheckBarcodeScreen: undefined;
+  SuppliesScreen: undefined;
+  MyProductsScreen: undefined;
+};
+
+export type DrawerParamList = {
+  HomeTabs: NavigatorScreenParams<HomeTabsParamList> | undefined;
+};
+
+/** Every route of the root stack and its parameters. */
+export type RootStackParamList = {
+  DrawerRoot: NavigatorScreenParams<DrawerParamList> | undefined;
+  SupplyScreen: { supplyId: string };
+  BoxesScreen: { supplyId: string };
+  BarcodeScanner: { supplyId: string; boxId: string };
+  BarcodeScreen: { barcode: string; supplyId: string; boxId: string };
+  Report8Instruction: undefined;
+};
+
+export type HomeTabName = keyof HomeTabsParamList;

@@ -1,0 +1,34 @@
+import { useEffect, useRef } from 'react';
+
+import { type HardwareScannerProps, KeyBurst } from './hardwareScannerTypes';
+
+/**
+ * In the browser the scanner's keys reach the window. They are read in the capture phase, before a
+ * focused button can swallow the closing Enter; text fields are left to themselves.
+ */
+export function HardwareScannerListener({ active, onScan }: HardwareScannerProps) {
+  const latest = useRef(onScan);
+  useEffect(() => {
+    latest.current = onScan;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const burst = new KeyBurst();
+    const listener = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (
+        target &&
+        (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)
+      )
+        return;
+      const code = burst.key(event.key, event.timeStamp);
+      if (code !== null) {
+        event.preventDefault();
+        latest.current(code);
+      }
+    };
+    window.addEventListener('keydown', listener, true);
+    return () => window.removeEventListener('keydown', listener, true);
+  }, [active]);
+  return null;
+}

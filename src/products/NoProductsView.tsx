@@ -1,0 +1,45 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDataStore } from '@/store/DataStoreContext';
+import type { AppState } from '@/store/types';
+import { AppImages, EmptyState } from '@/ui';
+
+import { productIndex } from './productList';
+import { Report8ImportBanner } from './Report8ImportBanner';
+
+const selectProductMap = (s: AppState) => s.product.productMap;
+
+/** Covers its whole parent while the catalogue holds no product, and goes when one arrives. */
+export function NoProductsView() {
+  // Selected as the map, so a scan does not even run the check.
+  const productMap = useDataStore(selectProductMap);
+  const isEmpty = useMemo(() => productIndex(productMap).ids.length === 0, [productMap]);
+  const { bottom } = useSafeAreaInsets();
+  if (!isEmpty) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.cover]}>
+      <EmptyState
+        title="Еще нет товаров"
+        subtitle="Загрузите отчет №8 для возможности создания поставок"
+        imageSource={AppImages.emptyGoods}
+      />
+      <View style={[styles.panel, { paddingBottom: bottom > 0 ? bottom + 8 : 16 }]}>
+        <Report8ImportBanner />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above whatever the parent screen draws.
+  cover: { zIndex: 10, elevation: 10, backgroundColor: '#f1f1f1' },
+  panel: {
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+    paddingTop: 12,
+    paddingHorizontal: 16,
+  },
+});

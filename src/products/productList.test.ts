@@ -1,0 +1,71 @@
+import { produce } from 'immer';
+
+import { getProductId } from '@/store/productId';
+import type { Product, WildberriesProduct } from '@/store/types';
+import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
+
+import { productListOrder, productMenuTitle } from './productList';
+
+function catalogue(entries: [vendorCode: string, size: string | null][]) {
+  const productMap: Record<string, Product> = {};
+  for (const [vendorCode, size] of entries) {
+    const id = getProductId({ vendorCode, size });
+    productMap[id] = { id, vendorCode, size };
+  }
+  return productMap;
+}
+
+const idOf = (vendorCode: string, size: string | null) => getProductId({ vendorCode, size });
+
+describe('productListOrder', () => {
+  const productMap = catalogue([
+    ['1', 'M'],
+    ['2', null],
+    ['1', 'L'],
+    ['3', null],
+    ['4', null],
+  ]);
+
+  test('moves raw cards after the others, each group in catalogue order', () => {
+    const cards: Record<string, WildberriesProduct> = {
+      '1': rawCard('1', ['M', 'L']),
+      '2': fetchedCard('2'),
+      '3': rawCard('3'),
+      // '4' has no card: it stands with the fetched ones.
+    };
+    expect(productListOrder(productMap, cards)).toEqual([
+      idOf('2', null),
+      idOf('4', null),
+      idOf('1', 'M'),
+      idOf('1', 'L'),
+      idOf('3', null),
+    ]);
+  });
+
+  test('each catalogue version is listed anew', () => {
+    const cards = { '1': fetchedCard('1') };
+    expect(productListOrder(productMap, cards)).toHaveLength(5);
+    const fewer = produce(productMap, (d) => {
+      delete d[idOf('1', 'L')];
+    });
+    const more = produce(fewer, (d) => {
+      d[idOf('5', null)] = { id: idOf('5', null), vendorCode: '5', size: null };
+    });
+    expect(productListOrder(fewer, cards)).not.toContain(idOf('1', 'L'));
+    expect(productListOrder(more, cards).at(-1)).toBe(idOf('5', null));
+    expect(productListOrder(productMap, cards)).toHaveLength(5);
+  });
+
+  test('a catalogue all from the report keeps its order', () => {
+    const cards = { '1': rawCard('1'), '2': rawCard('2'), '3': rawCard('3'), '4': rawCard('4') };
+    expect(productListOrder(productMap, cards)).toEqual(Object.keys(productMap));
+  });
+});
+
+test.each([
+  [undefined, ''],
+  ['a'.repeat(30), 'a'.repeat(30)],
+  ['Футболка хлопковая оверсайз с длинным рукавом', 'Футболка хлопковая оверсайз с ...'],
+])('the menu title of %p is %p', (name, title) => {
+  expect(productMenuTitle(name)).toBe(title);
+});

@@ -1,0 +1,77 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { RootStackParamList } from '@/navigation/routes';
+import { Report8ImportBanner } from '@/products/Report8ImportBanner';
+import { useDataStore } from '@/store/DataStoreContext';
+import { NoticeBanner } from '@/ui';
+
+import { CameraScannerView } from './CameraScannerView';
+import { ClearBarcodeButton, EditCountButton, ScannedProductCard } from './ScannedProductCard';
+import { useBarcodeScanner } from './useBarcodeScanner';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeScanner'>;
+
+/** Counting items into one box: the camera above, the last barcode and what became of it below. */
+export function BarcodeScannerScreen({ route }: Props) {
+  const { supplyId, boxId } = route.params;
+  const { width } = useWindowDimensions();
+  const { isScannerActive, handleBarCodeScanned } = useBarcodeScanner();
+  // A box deleted underneath the screen leaves its number out rather than failing the screen.
+  const boxNumber = useDataStore(
+    (s) => s.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId)?.boxNumber,
+  );
+  const current = useDataStore((s) => s.supply.currentBarcode);
+  const known = useDataStore((s) =>
+    current ? s.product.barcodeProductInfoMap[current.data] !== undefined : false,
+  );
+  const side = width - 32;
+  return (
+    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
+      <View style={[styles.frame, { width: side, height: side }]}>
+        <CameraScannerView
+          isActive={isScannerActive}
+          onBarCodeScanned={(barcode) => handleBarCodeScanned(supplyId, boxId, barcode)}
+        />
+      </View>
+      <View style={styles.gap} />
+      <ScannedProductCard
+        barcode={current}
+        supplyId={supplyId}
+        boxId={boxId}
+        isProductFocused={!(current && isScannerActive)}
+      />
+      <View style={styles.below}>
+        {current && known ? (
+          <NoticeBanner
+            type="success"
+            description={`Штрихкод добавлен в коробку №${boxNumber ?? ''}`}
+          />
+        ) : null}
+        {current && !known ? (
+          <>
+            <NoticeBanner
+              type="warning"
+              description="Штрихкод не найден в базе данных. Загрузите обновленный отчет №8"
+            />
+            <Report8ImportBanner />
+          </>
+        ) : null}
+        {current ? (
+          <View style={styles.buttons}>
+            <ClearBarcodeButton />
+            {known ? <EditCountButton supplyId={supplyId} boxId={boxId} /> : null}
+          </View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { paddingBottom: 24, backgroundColor: '#f5f5f5', flexGrow: 1 },
+  frame: { marginTop: 16, alignSelf: 'center' },
+  gap: { height: 8 },
+  below: { marginHorizontal: 16, gap: 12 },
+  buttons: { flexDirection: 'row', gap: 16 },
+});

@@ -1,0 +1,51 @@
+import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useHasProducts, useProduct } from '@/products/hooks';
+import { Report8ImportBanner } from '@/products/Report8ImportBanner';
+import { CheckBarcodeTutorial } from '@/tutorials/placements';
+import { NoticeBanner } from '@/ui';
+
+import { CameraScannerView } from './CameraScannerView';
+import { ScannedProductCard } from './ScannedProductCard';
+import { useCheckModeBarcodeScanner } from './useBarcodeScanner';
+
+/** The first tab: what a barcode is, without counting anything. */
+export function CheckBarcodeScreen() {
+  const { width } = useWindowDimensions();
+  const tabBarHeight = useBottomTabBarHeight();
+  const { barcode, isScannerActive, handleBarCodeScanned } = useCheckModeBarcodeScanner();
+  const product = useProduct({ barcode: barcode?.data });
+  const hasProducts = useHasProducts();
+  const side = width - 32;
+  const unknown = barcode !== null && product === null;
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={[styles.frame, { width: side, height: side }]}>
+          <CameraScannerView isActive={isScannerActive} onBarCodeScanned={handleBarCodeScanned} />
+        </View>
+        <View style={styles.gap} />
+        <ScannedProductCard barcode={barcode} isProductFocused={!!barcode && !isScannerActive} />
+        <View style={styles.below}>
+          {hasProducts && unknown ? (
+            <NoticeBanner
+              type="warning"
+              description="Новый товар? Загрузите обновленный отчет №8"
+            />
+          ) : null}
+          {unknown ? <Report8ImportBanner /> : null}
+        </View>
+      </ScrollView>
+      <CheckBarcodeTutorial tabBarHeight={tabBarHeight} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { paddingBottom: 24 },
+  frame: { marginTop: 16, alignSelf: 'center' },
+  gap: { height: 8 },
+  below: { marginHorizontal: 16, gap: 12 },
+});

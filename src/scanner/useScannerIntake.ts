@@ -1,0 +1,69 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useFocusListeners } from '@/navigation/screenFocus';
+import { vibrate } from '@/platform/haptics';
+import { useWbProductDataLoader } from '@/products/productLookup';
+import type { DataStore } from '@/store/dataStore';
+import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
+import type { AppState } from '@/store/types';
+
+import type { Arming } from './scanIntake';
+import { useSounds } from './sounds';
+
+/** What the scanner and check screens' intakes have in common. */
+export interface Intake {
+  readonly arming: Arming;
+  focus(): void;
+  blur(): void;
+  barcodeCleared(): void;
+  check(): void;
+  dispose(): void;
+}
+
+export interface IntakeDeps {
+  store: DataStore<AppState>;
+  vibrate(ms: number): void;
+  loadCard(vendorCode: string): void;
+  playScannedSound(): void;
+  playNoVendorCodeSound(): void;
+}
+
+const selectCurrentBarcode = (s: AppState) => s.supply.currentBarcode;
+const selectBarcodeIndex = (s: AppState) => s.product.barcodeProductInfoMap;
+
+/**
+ * Makes an intake for the screen's life and ties it to the screen: focus and blur, the current
+ * barcode becoming null, the re-arm check on every change of the armed state, the current barcode
+ * or the barcode index, and the screen going away.
+ */
+export function useScannerIntake<T extends Intake>(make: (deps: IntakeDeps) => T) {
+  const { appStore } = useDataStoreContext();
+  const sounds = useSounds();
+  const loadCard = useWbProductDataLoader();
+  const [intake] = useState(() =>
+    make({
+      store: appStore,
+      vibrate,
+      loadCard,
+      playScannedSound: () => sounds.playScannedSound(),
+      playNoVendorCodeSound: () => sounds.playNoVendorCodeSound(),
+    }),
+  );
+  const isScannerActive = useSyncExternalStore(intake.arming.subscribe, intake.arming.get);
+  const currentBarcode = useDataStore(selectCurrentBarcode);
+  const barcodeIndex = useDataStore(selectBarcodeIndex);
+
+  useFocusListeners({ onFocus: () => intake.focus(), onBlur: () => intake.blur() });
+
+  useEffect(() => {
+    if (currentBarcode === null) intake.barcodeCleared();
+  }, [intake, currentBarcode]);
+
+  useEffect(() => {
+    intake.check();
+  }, [intake, isScannerActive, currentBarcode, barcodeIndex]);
+
+  useEffect(() => () => intake.dispose(), [intake]);
+
+  return { intake, isScannerActive, currentBarcode };
+}

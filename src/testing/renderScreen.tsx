@@ -1,0 +1,131 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import type { RootStackParamList } from '@/navigation/routes';
+import type { AppState } from '@/store/types';
+import { setAnalyticsServices } from '@/telemetry/Analytics';
+
+import { storeFor } from './storeWrapper';
+
+type RouteName = keyof RootStackParamList;
+
+const ROUTES: RouteName[] = [
+  'DrawerRoot',
+  'SupplyScreen',
+  'BoxesScreen',
+  'BarcodeScanner',
+  'BarcodeScreen',
+  'Report8Instruction',
+];
+
+/** A route the test does not draw: it shows its name and parameters, "BarcodeScreen barcode=1 ...". */
+function RouteStandIn({ route }: { route: RouteProp<RootStackParamList> }) {
+  const params = Object.entries((route.params ?? {}) as Record<string, unknown>)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([key, value]) => `${key}=${String(value)}`);
+  return <Text>{[route.name, ...params].join(' ')}</Text>;
+}
+
+export interface ScreenSetup<R extends RouteName> {
+  /** The route on show, above `DrawerRoot` unless it is `DrawerRoot` itself. */
+  route: R;
+  params?: RootStackParamList[R];
+  /** Real screens; every other route of the root stack is a stand-in. */
+  screens: Partial<Record<RouteName, ComponentType<any>>>;
+}
+
+/**
+ * Renders screens in a root stack over a store without storage, with the action sheet (its
+ * JavaScript form, which Node can draw) and the toast mounted as the app mounts them.
+ */
+export function renderScreen<R extends RouteName>(start: AppState, setup: ScreenSetup<R>) {
+  const { store, published, wrapper: StoreWrapper } = storeFor(start);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const initialState = {
+    routes:
+      setup.route === 'DrawerRoot'
+        ? [{ name: setup.route }]
+        : [{ name: 'DrawerRoot' as const }, { name: setup.route, params: setup.params }],
+  };
+  const result = render(
+    <StoreWrapper>
+      <ActionSheetProvider useCustomActionSheet>
+        <>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator>
+              {ROUTES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={setup.screens[name] ?? RouteStandIn}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <Toast />
+        </>
+      </ActionSheetProvider>
+    </StoreWrapper>,
+  );
+  /** The route in front, with its parameters. */
+  const currentRoute = () => {
+    const route = navigation.getCurrentRoute();
+    return route && { name: route.name, params: route.params };
+  };
+  return { ...result, store, published, currentRoute, navigation };
+}
+
+export interface CatalogueProduct {
+  barcode: string;
+  vendorCode: string;
+  size?: string | null;
+  /** The card's picture; none when left out. */
+  image?: string;
+}
+
+/** The state with these products in its catalogue, each vendor code with one card. */
+export function withCatalogue(state: AppState, products: CatalogueProduct[]): AppState {
+  const product = {
+    ...state.product,
+    wildberriesProductMap: { ...state.product.wildberriesProductMap },
+    productMap: { ...state.product.productMap },
+    barcodeProductInfoMap: { ...state.product.barcodeProductInfoMap },
+  };
+  for (const { barcode, vendorCode, size = null, image = '' } of products) {
+    const productId = `${vendorCode}_${size ?? ''}`;
+    product.wildberriesProductMap[vendorCode] ??= {
+      vendorCode,
+      name: `Товар ${vendorCode}`,
+      brandName: 'Бренд',
+      image,
+      sizes: size ? [size] : [],
+    };
+    product.productMap[productId] = { id: productId, vendorCode, barcode, size };
+    product.barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
+  }
+  return { ...state, product };
+}
+
+/** Puts recording analytics services in place; the list fills with the events' names. */
+export function recordAnalyticsEvents(): string[] {
+  const events: string[] = [];
+  setAnalyticsServices({
+    firebase: {
+      logEvent: async (name) => void events.push(name),
+      setUserProperty: async () => {},
+      logScreenView: async () => {},
+    },
+    amplitude: { track: async () => {}, setUserId: () => {}, setUserProperty: async () => {} },
+  });
+  return events;
+}
