@@ -8,7 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.tmp/*', 'coverage/*', 'public/*'],
+    ignores: ['dist/*', 'dist-*/*', '.expo/*', '.tmp/*', 'coverage/*', 'public/*'],
   },
   {
     // Node scripts: servers, fixture generators, benchmarks, test runners.

@@ -1,7 +1,7 @@
 const { createDistServer, listen } = require('../scripts/serve-dist');
 
 module.exports = async () => {
-  const server = createDistServer();
+  const server = createDistServer(process.env.E2E_DIST);
   globalThis.__distServer = server;
   process.env.E2E_BASE_URL = await listen(server);
 };
