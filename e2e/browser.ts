@@ -31,11 +31,22 @@ export interface Session {
  * A fresh browser profile with one page. Anything that would make a test pass by accident is
  * collected in `problems`: every test ends by expecting it to be empty.
  */
-export async function openSession(options: { initScript?: string } = {}): Promise<Session> {
+export interface SessionOptions {
+  initScript?: string;
+  /** Browser permissions granted to every origin, e.g. ['camera']. */
+  permissions?: string[];
+  /** A phone-sized window, for the screens as a seller sees them. */
+  phone?: boolean;
+}
+
+export async function openSession(options: SessionOptions = {}): Promise<Session> {
   const profile = mkdtempSync(path.join(tmpdir(), 'tarvik-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
+    permissions: options.permissions ?? [],
+    acceptDownloads: true,
+    ...(options.phone ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

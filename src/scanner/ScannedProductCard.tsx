@@ -121,7 +121,7 @@ export function ScannedProductCard({
   isProductFocused: boolean;
 }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="scanned-product-card">
       {barcode ? (
         <>
           <ScannedCardHeader isProductFocused={isProductFocused} />

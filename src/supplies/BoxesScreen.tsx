@@ -142,7 +142,7 @@ const BoxItem = memo(function BoxItem({ supplyId, box, onOpenScanner, isInFront 
   const barcodes = barcodesInScanOrder(box);
   return (
     <View style={styles.page}>
-      <View style={styles.card}>
+      <View style={styles.card} testID={`box-card-${box.boxNumber}`}>
         <View style={styles.cardHeader}>
           <Text style={styles.cardTitle} numberOfLines={1}>
             📦 Коробка №{box.boxNumber}
