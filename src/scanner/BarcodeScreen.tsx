@@ -51,14 +51,14 @@ export function BarcodeScreen({ route, navigation }: Props) {
       navigation.goBack();
       return;
     }
-    confirmRemoval(`Нулевое количество товара удалит его из коробки №${boxNumber}`, () => {
+    confirmRemoval(`Нулевое количество товара удалит его из коробки №${boxNumber ?? ''}`, () => {
       apply(0);
       navigation.goBack();
     });
   };
   const remove = () => {
     Analytics.deleteProductFromBoxButtonClicked(vendorCode);
-    confirmRemoval(`Удалить товар из коробки №${boxNumber}`, () => {
+    confirmRemoval(`Удалить товар из коробки №${boxNumber ?? ''}`, () => {
       apply(0);
       Analytics.deleteProductFromBox(vendorCode);
       navigation.goBack();

@@ -72,11 +72,18 @@ describe('changeBarcodeCount', () => {
     expect(change(count).supply.suppliesMap.s.boxes[0].barcodesMap).toEqual({});
   });
 
-  test('a barcode the box does not hold is reported and not added', () => {
-    expect(change(4, '9999').supply.suppliesMap.s.boxes[0].barcodesMap).toEqual(
-      start().supply.suppliesMap.s.boxes[0].barcodesMap,
+  test('a barcode the box no longer holds goes back in with the typed count', () => {
+    const next = change(4, '9999');
+    expect(next.supply.suppliesMap.s.boxes[0].barcodesMap['9999']).toEqual({
+      barcode: '9999',
+      count: 4,
+      type: '',
+      createdAt: 950,
+      updatedAt: 950,
+    });
+    expect(next.supply.suppliesMap.s.boxes[0].barcodesMap['4601']).toEqual(
+      start().supply.suppliesMap.s.boxes[0].barcodesMap['4601'],
     );
-    expect(warn).toHaveBeenCalledWith('No barcode info found for barcode: 9999');
   });
 
   test('an unknown box changes nothing', () => {

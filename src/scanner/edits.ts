@@ -69,7 +69,11 @@ export function changeBarcodeCount(
   }
   const entry = box.barcodesMap[barcode];
   if (!entry) {
-    console.warn(`No barcode info found for barcode: ${barcode}`);
+    // The editor can outlive the entry (taken out of the box from another screen): a typed count
+    // that the seller saw saved must not vanish, so the barcode goes back in with it.
+    const current = draft.supply.currentBarcode;
+    const type = current?.data === barcode ? current.type : '';
+    box.barcodesMap[barcode] = { barcode, count: newCount, type, createdAt: now, updatedAt: now };
     return;
   }
   entry.count = newCount;

@@ -120,9 +120,10 @@ test('"Внести изменения в поставку" reopens a completed 
 
 test('the two file actions share the supply file and the packaging file', async () => {
   showSupply();
+  // Each writes its file before the sheet opens; one at a time, so the order is the taps' order.
   await act(async () => fireEvent.press(screen.getByText('Создать Excel-файл поставки')));
+  await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
   await act(async () => fireEvent.press(screen.getByText('Создать Excel-файл упаковки')));
-  // Each writes its file before the sheet opens.
   await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(2));
   expect(jest.mocked(shareFile).mock.calls.map(([file]) => file.title)).toEqual([
     'Поставка №7 от 3.02.24.xlsx',

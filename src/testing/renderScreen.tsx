@@ -4,13 +4,19 @@ import {
   NavigationContainer,
   type RouteProp,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { type ComponentType, useEffect } from 'react';
+import { Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import type { EventParams } from '@/platform/analyticsServicesTypes';
+import type { BarcodeScanningResult } from '@/platform/camera';
+import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { setAnalyticsServices } from '@/telemetry/Analytics';
 
@@ -41,7 +47,13 @@ export interface ScreenSetup<R extends RouteName> {
   params?: RootStackParamList[R];
   /** Real screens; every other route of the root stack is a stand-in. */
   screens: Partial<Record<RouteName, ComponentType<any>>>;
+  /** Screen options by route, as the root stack sets them (a header title, say). */
+  options?: Partial<Record<RouteName, ScreenOptions>>;
 }
+
+type ScreenOptions = (props: {
+  route: RouteProp<RootStackParamList>;
+}) => NativeStackNavigationOptions;
 
 /**
  * Renders screens in a root stack over a store without storage, with the action sheet (its
@@ -68,6 +80,7 @@ export function renderScreen<R extends RouteName>(start: AppState, setup: Screen
                   key={name}
                   name={name}
                   component={setup.screens[name] ?? RouteStandIn}
+                  options={setup.options?.[name]}
                 />
               ))}
             </Stack.Navigator>
@@ -102,7 +115,7 @@ export function withCatalogue(state: AppState, products: CatalogueProduct[]): Ap
     barcodeProductInfoMap: { ...state.product.barcodeProductInfoMap },
   };
   for (const { barcode, vendorCode, size = null, image = '' } of products) {
-    const productId = `${vendorCode}_${size ?? ''}`;
+    const productId = getProductId({ vendorCode, size });
     product.wildberriesProductMap[vendorCode] ??= {
       vendorCode,
       name: `Товар ${vendorCode}`,
@@ -128,4 +141,76 @@ export function recordAnalyticsEvents(): string[] {
     amplitude: { track: async () => {}, setUserId: () => {}, setUserProperty: async () => {} },
   });
   return events;
+}
+
+/** Like `recordAnalyticsEvents`, with each event's parameters: `[name, params]`. */
+export function recordAnalyticsCalls(): [string, EventParams | undefined][] {
+  const calls: [string, EventParams | undefined][] = [];
+  setAnalyticsServices({
+    firebase: {
+      logEvent: async (name, params) => void calls.push([name, params]),
+      setUserProperty: async () => {},
+      logScreenView: async () => {},
+    },
+    amplitude: { track: async () => {}, setUserId: () => {}, setUserProperty: async () => {} },
+  });
+  return calls;
+}
+
+/**
+ * The platform camera for screen tests, which Node cannot run: a test file swaps it in with
+ * `jest.mock('@/platform/camera', () => jest.requireActual('@/testing/renderScreen').cameraModuleStandIn())`
+ * and then shows it codes through `standInCamera`.
+ */
+export const standInCamera = {
+  /** The platform's answer to a permission request; "later" waits for `answerPermission`. */
+  permission: 'granted' as 'granted' | 'denied' | 'later',
+  permissionRequests: 0,
+  answerPermission: (async () => {}) as (granted: boolean) => Promise<void>,
+  /** How often a camera was created: a new one on every focus of its screen. */
+  mounts: 0,
+  /** The detection callback of the camera created last; it outlives that camera, as a late report. */
+  report: undefined as ((result: BarcodeScanningResult) => void) | undefined,
+  reset() {
+    this.permission = 'granted';
+    this.permissionRequests = 0;
+    this.answerPermission = async () => {};
+    this.mounts = 0;
+    this.report = undefined;
+  },
+  /** A detection the way the platform scanner reports one. */
+  async show(data: string, type = 'org.gs1.EAN-13') {
+    const report = this.report;
+    if (!report) throw new Error('No camera has been created');
+    await act(async () => report({ type, data } as BarcodeScanningResult));
+  },
+};
+
+export function cameraModuleStandIn() {
+  function CameraView({
+    onBarcodeScanned,
+  }: {
+    onBarcodeScanned?: (r: BarcodeScanningResult) => void;
+  }) {
+    useEffect(() => {
+      standInCamera.mounts++;
+    }, []);
+    useEffect(() => {
+      standInCamera.report = onBarcodeScanned;
+    });
+    return <View testID="camera-view" />;
+  }
+  return {
+    BARCODE_TYPES: ['ean13'],
+    CameraView,
+    requestCameraPermission: () => {
+      standInCamera.permissionRequests++;
+      if (standInCamera.permission !== 'later') {
+        return Promise.resolve(standInCamera.permission === 'granted');
+      }
+      return new Promise<boolean>((resolve) => {
+        standInCamera.answerPermission = (granted) => act(async () => resolve(granted));
+      });
+    },
+  };
 }
