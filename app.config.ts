@@ -20,6 +20,7 @@ const SETTINGS = {
   firebaseProjectId: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
   firebaseAppId: 'EXPO_PUBLIC_FIREBASE_APP_ID',
   firebaseMeasurementId: 'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID',
+  authEmulatorHost: 'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
 } as const;
 
 function readSettings(): Record<string, string> {

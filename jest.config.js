@@ -6,9 +6,10 @@ module.exports = {
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
     '<rootDir>/jest/setup.ts',
   ],
-  // ES-module-only packages that the app imports, on top of jest-expo's list.
+  // ES-module-only packages that the app (and firebase-admin, for jose) imports, on top of
+  // jest-expo's list.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|immer|@react-native-firebase|@amplitude|nanoid|@e965|fflate))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|immer|@react-native-firebase|@amplitude|nanoid|@e965|fflate|jose))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

@@ -1,3 +1,4 @@
 module.exports = async () => {
   await new Promise((resolve) => globalThis.__distServer?.close(resolve) ?? resolve());
+  await globalThis.__accountServices?.stop();
 };

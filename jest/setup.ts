@@ -16,6 +16,24 @@ jest.mock('@react-native-firebase/database', () => ({
   serverTimestamp: () => ({ '.sv': 'timestamp' }),
 }));
 
+// With no native app (getApps above is empty) the app's Auth service never reaches these; tests
+// of the accounts screens put the JS SDK against the Auth emulator in its place.
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: () => {
+    throw new Error('no native Firebase app in tests');
+  },
+  connectAuthEmulator: jest.fn(),
+  onAuthStateChanged: jest.fn(),
+  createUserWithEmailAndPassword: jest.fn(),
+  signInWithEmailAndPassword: jest.fn(),
+  sendPasswordResetEmail: jest.fn(),
+  signInWithCredential: jest.fn(),
+  signInWithPhoneNumber: jest.fn(),
+  getIdToken: jest.fn(),
+  signOut: jest.fn(),
+  GoogleAuthProvider: { credential: jest.fn() },
+}));
+
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(),
   logEvent: jest.fn(),
@@ -64,6 +82,20 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => {}),
   createAudioPlayer: jest.fn(() => ({ play: jest.fn(), remove: jest.fn() })),
 }));
+
+// The web view needs its native module. The stand-in draws a plain view that keeps the props it
+// was given, so a test plays the page's part through them (onMessage, onLoadEnd, onError);
+// `mockReload` records the reloads asked through its handle.
+jest.mock('react-native-webview', () => {
+  const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const mockReload = jest.fn();
+  const WebView = forwardRef((props: object, ref: unknown) => {
+    useImperativeHandle(ref, () => ({ reload: mockReload, injectJavaScript: jest.fn() }));
+    return createElement(View, { testID: 'web-view', ...props });
+  });
+  return { __esModule: true, default: WebView, WebView, mockReload };
+});
 
 // Navigation's native parts, each with the stand-in its package ships for jest.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -13,7 +13,44 @@ if (!process.env.E2E_SKIP_BUILD) {
     EXPO_OFFLINE: '1',
   });
 }
+
+// The accounts tests need a second build, whose settings point at the Auth emulator and the
+// profile backend that e2e/globalSetup.js starts on 127.0.0.1, on ports kept beside that build
+// (so E2E_SKIP_BUILD and later builds reuse them). Only runs that include those tests build it.
+const fs = require('fs');
+const servicesDist = `${dist}-services`;
+const servicesFile = path.join(servicesDist, 'e2e-services.json');
+const testPaths = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
+const withServices = testPaths.length === 0 || testPaths.some((arg) => arg.includes('accounts'));
+if (withServices && !process.env.E2E_SKIP_BUILD) {
+  const kept = fs.existsSync(servicesFile) && JSON.parse(fs.readFileSync(servicesFile, 'utf8'));
+  const freePorts = `const net = require('net');
+    const all = [0, 1].map(() => net.createServer().listen(0, '127.0.0.1'));
+    Promise.all(all.map((s) => new Promise((ok) => s.on('listening', ok)))).then(() => {
+      console.log(JSON.stringify(all.map((s) => s.address().port)));
+      all.forEach((s) => s.close());
+    });`;
+  const [authPort, backendPort] = kept
+    ? [kept.authPort, kept.backendPort]
+    : JSON.parse(execFileSync(process.execPath, ['-e', freePorts], { encoding: 'utf8' }));
+  // Metro does not key its cache on the settings: this build has a cache of its own, cleared
+  // when its ports are new.
+  const metroTmp = path.join(root, '.tmp', `metro-${path.basename(servicesDist)}`);
+  fs.mkdirSync(metroTmp, { recursive: true });
+  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', servicesDist];
+  run('npx', [...exportArgs, ...(kept ? [] : ['--clear'])], {
+    TMPDIR: metroTmp,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${backendPort}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'e2e-emulator-key',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-tarvik',
+  });
+  fs.writeFileSync(servicesFile, JSON.stringify({ authPort, backendPort }));
+}
+
 run('npx', ['jest', '--config', 'jest.e2e.config.js', '--runInBand', ...process.argv.slice(2)], {
   TMPDIR: path.join(root, '.tmp'),
   E2E_DIST: dist,
+  E2E_SERVICES_DIST: withServices ? servicesDist : '',
 });

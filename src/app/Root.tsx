@@ -13,6 +13,7 @@ import { SoundProvider } from '@/scanner/sounds';
 import { DataStoreProvider } from '@/store/DataStoreProvider';
 import type { AppState } from '@/store/types';
 import { toastConfig } from '@/ui/toastConfig';
+import { UpdateChecker } from '@/app/UpdateChecker';
 import { useAppLaunchCounter, useUserLocaleAnalytics } from '@/telemetry/launchCounter';
 
 import { LoadingScreen } from './LoadingScreen';
@@ -55,7 +56,8 @@ export function Root({ storage = appStateStorage }: RootProps) {
             <DataStoreProvider initialState={startingState} storage={storage}>
               <StatusBar style="light" />
               <RootStack />
-              {/* The update checker's overlay joins here, after the navigator, above every screen. */}
+              {/* After the navigator, so its overlay lies above every screen. */}
+              <UpdateChecker />
               <Toast config={toastConfig} />
             </DataStoreProvider>
           </SoundProvider>

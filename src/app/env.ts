@@ -18,7 +18,8 @@ export type SettingName =
   | 'firebaseDatabaseUrl'
   | 'firebaseProjectId'
   | 'firebaseAppId'
-  | 'firebaseMeasurementId';
+  | 'firebaseMeasurementId'
+  | 'authEmulatorHost';
 
 export type Settings = Partial<Record<SettingName, string>>;
 
@@ -46,6 +47,8 @@ export interface Env {
   readonly slackErrorsWebhook: string | null;
   readonly userPageUrl: string | null;
   readonly firebase: Readonly<FirebaseWebConfig>;
+  /** "host:port" of a local Firebase Auth emulator; set only in test builds. */
+  readonly authEmulatorHost: string | null;
   readonly userId: string;
   readonly SCANNING_TRESHOLD_IN_MLS: number;
 }
@@ -88,6 +91,7 @@ export function buildEnv(settings: Settings): Env {
     slackErrorsWebhook: read('slackErrorsWebhook'),
     userPageUrl: read('userPageUrl'),
     firebase: Object.freeze(firebase),
+    authEmulatorHost: read('authEmulatorHost'),
     // The constants win over settings of the same name.
     ...ENV_CONSTANTS,
   });

@@ -10,10 +10,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { goToAuth } from '@/auth/navigation';
+import { useProfile } from '@/auth/profile';
+import { useAuthUser } from '@/auth/useAuthUser';
 import { ENV } from '@/app/env';
 import { AppColors } from '@/ui/AppColors';
 import { AppImages } from '@/ui/AppImages';
 import { Divider } from '@/ui/Divider';
+
+import { useRootNavigator } from './useRootNavigator';
 
 export function DrawerItem({
   title,
@@ -39,8 +44,31 @@ function openLink(url: string) {
   Linking.openURL(url).catch((error: unknown) => console.log('Failed to open link', error));
 }
 
+/** The foot of the drawer while signed in: the number (or e-mail) Firebase knows the user by. */
+function AccountCard({ onPress }: { onPress: () => void }) {
+  const user = useAuthUser();
+  const name = user?.phoneNumber || user?.email;
+  return (
+    <Pressable accessibilityRole="button" style={styles.card} onPress={onPress}>
+      <View style={styles.cardTexts}>
+        {name ? (
+          <>
+            <Text style={styles.caption}>АККАУНТ</Text>
+            <Text style={styles.account}>{name}</Text>
+          </>
+        ) : (
+          <Text style={styles.account}>Аккаунт</Text>
+        )}
+      </View>
+      <Image source={AppImages.arrowRight2Icon} style={styles.cardArrow} />
+    </Pressable>
+  );
+}
+
 export function DrawerContent(_props: DrawerContentComponentProps) {
   const insets = useSafeAreaInsets();
+  const navigator = useRootNavigator();
+  const profile = useProfile();
   const { supportUrl, guideUrl } = ENV;
   return (
     <View style={styles.drawer}>
@@ -64,7 +92,20 @@ export function DrawerContent(_props: DrawerContentComponentProps) {
             onPress={() => openLink(guideUrl)}
           />
         ) : null}
+        {profile ? null : (
+          <DrawerItem
+            title="Войти в аккаунт"
+            icon={AppImages.authIcon}
+            onPress={() => goToAuth(navigator, { redirect: 'main' })}
+          />
+        )}
       </View>
+      <View style={styles.fill} />
+      {profile ? (
+        <View style={{ paddingBottom: insets.bottom + 16 }}>
+          <AccountCard onPress={() => navigator.push('ProfileScreen')} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -93,4 +134,20 @@ const styles = StyleSheet.create({
   itemIcon: { width: 24, height: 24 },
   itemTitle: { color: AppColors.primaryDark, fontSize: 16 },
   bold: { fontWeight: '600' },
+  fill: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: AppColors.primary,
+    backgroundColor: '#fff',
+  },
+  cardTexts: { flex: 1 },
+  caption: { color: '#888', fontSize: 12, fontWeight: '600', letterSpacing: 1 },
+  account: { color: AppColors.primaryDark, fontSize: 16, fontWeight: '600', marginTop: 2 },
+  cardArrow: { width: 20, height: 20, opacity: 0.5 },
 });

@@ -3,12 +3,17 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 
+import { AuthScreen } from '@/auth/AuthScreen';
+import { PhoneAuthScreen } from '@/auth/PhoneAuthScreen';
+import { ProfileScreen } from '@/auth/ProfileScreen';
 import { Report8InstructionScreen } from '@/products/Report8InstructionScreen';
 import { BarcodeScannerScreen } from '@/scanner/BarcodeScannerScreen';
 import { BarcodeScreen } from '@/scanner/BarcodeScreen';
 import { BoxesScreen } from '@/supplies/BoxesScreen';
 import { SupplyScreen } from '@/supplies/SupplyScreen';
 import { Analytics } from '@/telemetry/Analytics';
+import { AddVendorCodeScreen } from '@/products/AddVendorCodeScreen';
+import { WbAccountScreen } from '@/seller_portal/WbAccountScreen';
 
 import { DrawerContent } from './DrawerContent';
 import {
@@ -16,6 +21,7 @@ import {
   getDefaultNavBarProps,
   HEADER_COLOR,
   HeaderBackground,
+  HeaderTitle,
   HomeHeaderTitle,
 } from './header';
 import { HomeTabs } from './HomeTabs';
@@ -61,6 +67,15 @@ export function RootStack() {
     >
       <Stack.Navigator>
         <Stack.Screen name="DrawerRoot" component={DrawerRoot} options={{ headerShown: false }} />
+        {/* Reached by its name alone: no control of the app opens it. */}
+        <Stack.Screen
+          name="WbAccountScreen"
+          component={WbAccountScreen}
+          options={{
+            ...getDefaultNavBarProps(),
+            headerTitle: () => <HeaderTitle title="Создать поставку" bold />,
+          }}
+        />
         <Stack.Screen
           name="SupplyScreen"
           component={SupplyScreen}
@@ -93,6 +108,27 @@ export function RootStack() {
             ...getDefaultNavBarProps(),
             headerTitle: () => <BarcodeTitle {...route.params} />,
           })}
+        />
+        {/* Reached by its name alone: no control of the app opens it. */}
+        <Stack.Screen
+          name="AddVendorCodeScreen"
+          component={AddVendorCodeScreen}
+          options={getDefaultNavBarProps('Указать артикул товара')}
+        />
+        <Stack.Screen
+          name="PhoneAuthScreen"
+          component={PhoneAuthScreen}
+          options={getDefaultNavBarProps('Войти')}
+        />
+        <Stack.Screen
+          name="AuthScreen"
+          component={AuthScreen}
+          options={getDefaultNavBarProps('Войти')}
+        />
+        <Stack.Screen
+          name="ProfileScreen"
+          component={ProfileScreen}
+          options={getDefaultNavBarProps('Аккаунт')}
         />
         <Stack.Screen
           name="Report8Instruction"

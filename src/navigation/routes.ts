@@ -14,10 +14,18 @@ export type DrawerParamList = {
 /** Every route of the root stack and its parameters. */
 export type RootStackParamList = {
   DrawerRoot: NavigatorScreenParams<DrawerParamList> | undefined;
+  /** Reached by its name alone: no control of the app opens it. */
+  WbAccountScreen: { supplyId: string };
   SupplyScreen: { supplyId: string };
   BoxesScreen: { supplyId: string };
   BarcodeScanner: { supplyId: string; boxId: string };
   BarcodeScreen: { barcode: string; supplyId: string; boxId: string };
+  /** Reached by its name alone: no control of the app opens it. */
+  AddVendorCodeScreen: { supplyId?: string; boxId?: string } | undefined;
+  /** `redirect` "main": back to the main screen once signed in. */
+  PhoneAuthScreen: { redirect: string };
+  AuthScreen: { redirect: string };
+  ProfileScreen: undefined;
   Report8Instruction: undefined;
 };
 

@@ -1,6 +1,7 @@
 import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useProfileRefresh } from '@/auth/profile';
 import { useHasProducts, useProduct } from '@/products/hooks';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { CheckBarcodeTutorial } from '@/tutorials/placements';
@@ -15,6 +16,8 @@ export function CheckBarcodeScreen() {
   const { width } = useWindowDimensions();
   const tabBarHeight = useBottomTabBarHeight();
   const { barcode, isScannerActive, handleBarCodeScanned } = useCheckModeBarcodeScanner();
+  // The stored profile is loaded again from the backend, retried until it answers.
+  useProfileRefresh();
   const product = useProduct({ barcode: barcode?.data });
   const hasProducts = useHasProducts();
   const side = width - 32;

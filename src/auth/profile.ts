@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useDataStore, useDataStoreContext, useUpdateState } from '@/store/DataStoreContext';
+import type { Profile } from '@/store/types';
+
+import { setUserInfo } from './edits';
+import { accountServices } from './services';
+
+export const PROFILE_NOT_FOUND = 'Profile not found';
+
+const selectProfile = (s: { user: { profile: Profile | null } }) => s.user.profile;
+
+export function useProfile(): Profile | null {
+  return useDataStore(selectProfile);
+}
+
+/**
+ * Asks the backend for the profile of an id, with the signed-in user's ID token, so nobody who
+ * merely knows an id can read a profile. Fails with "Profile not found" when the answer holds none.
+ */
+export async function fetchProfile(id: string): Promise<Profile> {
+  const { auth, backend } = accountServices;
+  const idToken = await auth.getIdToken();
+  if (!idToken) throw new Error('Nobody is signed in to ask for the profile');
+  const profile = await backend.fetchProfile(id, idToken);
+  // The mirror is written under `profileId`: a record without one is no profile for the app.
+  if (!profile || typeof profile.profileId !== 'string' || !profile.profileId) {
+    throw new Error(PROFILE_NOT_FOUND);
+  }
+  return profile;
+}
+
+/**
+ * Stores a profile or clears it. The mirror gets the new id first, so the save that the state
+ * change starts already goes under it; after a clear the mirror is no longer written.
+ */
+export function useSetUserInfo(): (profile: Profile | null) => void {
+  const updateState = useUpdateState();
+  return useCallback(
+    (profile: Profile | null) => {
+      accountServices.mirror.setProfileId(profile?.profileId);
+      updateState((draft, now) => setUserInfo(draft, profile, now));
+    },
+    [updateState],
+  );
+}
+
+export interface ProfileLoader {
+  /** Fetches and stores the profile; fails with the request's error or "Profile not found". */
+  loadProfile(id: string): Promise<void>;
+  /** This screen's own: true while one of its loads is under way. */
+  profileLoading: boolean;
+}
+
+export function useProfileLoader(): ProfileLoader {
+  const setProfile = useSetUserInfo();
+  const [pending, setPending] = useState(0);
+  const loadProfile = useCallback(
+    async (id: string) => {
+      setPending((n) => n + 1);
+      try {
+        setProfile(await fetchProfile(id));
+      } finally {
+        setPending((n) => n - 1);
+      }
+    },
+    [setProfile],
+  );
+  return { loadProfile, profileLoading: pending > 0 };
+}
+
+export const PROFILE_RETRY_DELAY_MS = 10000;
+
+/**
+ * Loads the stored profile again when the screen opens and whenever its id changes; a failure is
+ * tried again every `retryDelayMs` for as long as the screen shows that id. A load that returns
+ * after the id changed (a sign-out, another profile) is dropped rather than stored over it.
+ */
+export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
+  const profileId = useDataStore((s) => s.user.profile?.profileId);
+  const { appStore } = useDataStoreContext();
+  const setProfile = useSetUserInfo();
+
+  useEffect(() => {
+    if (!profileId) return;
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = async () => {
+      try {
+        const profile = await fetchProfile(profileId);
+        // The latest state, not this render's: a sign-out may not have been drawn yet.
+        const current = appStore.getState().user.profile?.profileId;
+        if (active && current === profileId) setProfile(profile);
+      } catch (error) {
+        console.log('FAILED TO REFRESH PROFILE', error);
+        if (active) timer = setTimeout(() => void attempt(), retryDelayMs);
+      }
+    };
+    void attempt();
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [profileId, retryDelayMs, appStore, setProfile]);
+}
