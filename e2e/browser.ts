@@ -118,13 +118,13 @@ export const opfs = {
   },
 };
 
-/** Asks again until the answer stops failing the check, for state that the page writes later. */
+/** Asks again until the read and the check stop failing, for state that the page writes later. */
 export async function eventually<T>(read: () => Promise<T>, check: (value: T) => void, ms = 5000) {
   const end = Date.now() + ms;
   for (;;) {
-    const value = await read();
     try {
-      check(value);
+      // A file the page has not written yet fails the read: ask again, like a failed check.
+      check(await read());
       return;
     } catch (error) {
       if (Date.now() > end) throw error;

@@ -5,9 +5,10 @@ import '@/testing/nodeFetch';
 
 import { BackendError, createBackend } from '@/app/backend';
 import type { AuthUser } from '@/platform/authTypes';
-import { type AuthEmulator, startAuthEmulator } from '@/testing/authEmulator';
-import { type EmulatorAuth, emulatorAuth } from '@/testing/emulatorAuth';
-import { type ProfileBackend, profileIdOf, startProfileBackend } from '@/testing/profileBackend';
+import type { AuthEmulator } from '@/testing/authEmulator';
+import type { EmulatorAuth } from '@/testing/emulatorAuth';
+import { setUpEmulatorServices } from '@/testing/emulatorServices';
+import { type ProfileBackend, profileIdOf } from '@/testing/profileBackend';
 
 import { isWrongPassword } from './AuthForms';
 
@@ -15,23 +16,10 @@ let emulator: AuthEmulator;
 let backendServer: ProfileBackend;
 let client: EmulatorAuth;
 
-beforeAll(async () => {
-  emulator = await startAuthEmulator();
-  backendServer = await startProfileBackend({
-    emulatorHost: emulator.host,
-    projectId: emulator.projectId,
-  });
-}, 120_000);
-afterAll(async () => {
-  await backendServer?.close();
-  await emulator?.stop();
-});
+const services = setUpEmulatorServices();
 beforeEach(() => {
-  client = emulatorAuth(emulator);
-  backendServer.register = true;
-  backendServer.deletionStatus = 200;
+  ({ emulator, backendServer, client } = services);
 });
-afterEach(() => client.close());
 
 let n = 0;
 const newEmail = () => `seller${++n}.${Date.now()}@example.ru`;

@@ -21,10 +21,10 @@ import { useUpdateState } from '@/store/DataStoreContext';
 import { DataStoreProvider } from '@/store/DataStoreProvider';
 import type { AppState, Profile } from '@/store/types';
 import { createSupply } from '@/supplies/edits';
-import { type AuthEmulator, startAuthEmulator } from '@/testing/authEmulator';
-import { type EmulatorAuth, emulatorAuth } from '@/testing/emulatorAuth';
+import type { EmulatorAuth } from '@/testing/emulatorAuth';
+import { setUpEmulatorServices } from '@/testing/emulatorServices';
 import { type LocalRealtimeDatabase, startLocalRealtimeDatabase } from '@/testing/firebaseServer';
-import { type ProfileBackend, profileIdOf, startProfileBackend } from '@/testing/profileBackend';
+import { type ProfileBackend, profileIdOf } from '@/testing/profileBackend';
 import { renderAccountRoute } from '@/testing/renderAccounts';
 import { recordAnalyticsEvents } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -37,33 +37,18 @@ import { resetAccountServices, setAccountServices } from './services';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
 
-let emulator: AuthEmulator;
 let backendServer: ProfileBackend;
 let client: EmulatorAuth;
 
-beforeAll(async () => {
-  emulator = await startAuthEmulator();
-  backendServer = await startProfileBackend({
-    emulatorHost: emulator.host,
-    projectId: emulator.projectId,
-  });
-}, 120_000);
-afterAll(async () => {
-  await backendServer?.close();
-  await emulator?.stop();
-});
+const services = setUpEmulatorServices();
 beforeEach(() => {
-  client = emulatorAuth(emulator);
-  backendServer.register = true;
-  backendServer.offline = false;
-  backendServer.deletionStatus = 200;
+  ({ backendServer, client } = services);
   setAccountServices({ auth: client.service, backend: createBackend(backendServer.url) });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   jest.restoreAllMocks();
   resetAccountServices();
-  await client.close();
 });
 
 let n = 0;

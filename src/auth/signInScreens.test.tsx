@@ -8,9 +8,10 @@ import { Alert, type AlertButton, Platform } from 'react-native';
 
 import { createBackend } from '@/app/backend';
 import { initialState } from '@/store/initialState';
-import { type AuthEmulator, startAuthEmulator } from '@/testing/authEmulator';
-import { type EmulatorAuth, emulatorAuth } from '@/testing/emulatorAuth';
-import { type ProfileBackend, profileIdOf, startProfileBackend } from '@/testing/profileBackend';
+import type { AuthEmulator } from '@/testing/authEmulator';
+import type { EmulatorAuth } from '@/testing/emulatorAuth';
+import { setUpEmulatorServices } from '@/testing/emulatorServices';
+import { type ProfileBackend, profileIdOf } from '@/testing/profileBackend';
 import { renderAccountRoute } from '@/testing/renderAccounts';
 import { recordAnalyticsEvents } from '@/testing/renderScreen';
 
@@ -30,21 +31,9 @@ let events: string[];
 let alert: jest.SpyInstance;
 let mirrorIds: (string | null | undefined)[];
 
-beforeAll(async () => {
-  emulator = await startAuthEmulator();
-  backendServer = await startProfileBackend({
-    emulatorHost: emulator.host,
-    projectId: emulator.projectId,
-  });
-}, 120_000);
-afterAll(async () => {
-  await backendServer?.close();
-  await emulator?.stop();
-});
+const services = setUpEmulatorServices();
 beforeEach(() => {
-  client = emulatorAuth(emulator);
-  backendServer.register = true;
-  backendServer.offline = false;
+  ({ emulator, backendServer, client } = services);
   mirrorIds = [];
   setAccountServices({
     auth: client.service,
@@ -58,7 +47,6 @@ beforeEach(() => {
 afterEach(async () => {
   jest.restoreAllMocks();
   resetAccountServices();
-  await client.close();
   await emulator.setEmailEnumerationProtection(false);
 });
 
