@@ -1,12 +1,14 @@
 // Import benchmark: a Report No. 8 of 1,000 / 50,000 / 200,000 rows through the whole import
 // (bytes -> parseReport8Bytes -> one store update with addProducts -> the published state), beside
-// a bare SheetJS read of the same bytes and the zip check alone. Each measured run is a fresh
-// child process, so one phase's garbage never counts against another; a worker thread samples
-// the process's RSS every millisecond while the main thread is busy in synchronous parsing.
-//   npm run bench:import            (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each)
+// a bare SheetJS read of the same bytes, a bare inflate-plus-one-pass reader of them, and the zip
+// check alone. Each measured run is a fresh child process, so one phase's garbage never counts
+// against another; a worker thread samples the process's RSS every millisecond while the main
+// thread is busy in synchronous parsing. Then the streaming reader alone in a Hermes VM
+// (hermes-engine-cli) at its default heap: time and peak RSS of the VM process.
+//   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip)
 // Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
 import { read } from '@e965/xlsx';
-import { spawnSync } from 'child_process';
+import { execFileSync, spawnSync } from 'child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'fs';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
@@ -20,9 +22,11 @@ import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
 
 import { report8Xlsx } from '../fixtures/report8';
+import { bareRead } from './bareReader';
 
 const PHASES = {
   sheetjs: 'SheetJS read alone',
+  bare: 'bare inflate+pass',
   zip: 'zip check alone',
   import: 'whole import',
 } as const;
@@ -80,6 +84,8 @@ async function child(phase: Phase, file: string) {
   let result: Partial<Measure> = {};
   if (phase === 'sheetjs') {
     read(bytes, SHEETJS_OPTIONS);
+  } else if (phase === 'bare') {
+    result = { products: bareRead(bytes) };
   } else if (phase === 'zip') {
     const damage = zipDamage(bytes, 'xl/workbook.xml');
     if (damage) throw new Error(damage);
@@ -160,13 +166,89 @@ function main() {
           `  ${notes}`,
       );
     }
-    const { import: whole, sheetjs } = results;
+    const { import: whole, sheetjs, bare } = results;
+    for (const [label, other] of [
+      ['import / SheetJS', sheetjs],
+      ['import / bare', bare],
+    ] as const) {
+      console.log(
+        `${''.padEnd(9)}${label.padEnd(20)}${pad(`${(whole.ms / other.ms).toFixed(2)}x`, 10)}` +
+          `${pad(`${(whole.peakMb / other.peakMb).toFixed(2)}x`, 11)}` +
+          `${pad(`${((whole.peakMb - whole.baseMb) / (other.peakMb - other.baseMb)).toFixed(2)}x`, 12)}`,
+      );
+    }
     console.log(
-      `${''.padEnd(9)}${'import / SheetJS'.padEnd(20)}${pad(`${(whole.ms / sheetjs.ms).toFixed(2)}x`, 10)}` +
-        `${pad(`${(whole.peakMb / sheetjs.peakMb).toFixed(2)}x`, 11)}` +
-        `${pad(`${((whole.peakMb - whole.baseMb) / (sheetjs.peakMb - sheetjs.baseMb)).toFixed(2)}x`, 12)}\n`,
+      `${''.padEnd(9)}SheetJS is ${(sheetjs.ms / whole.ms).toFixed(1)}x slower than the whole import\n`,
     );
   }
+  if (process.env.HERMES !== '0') hermes(sizes, folder);
+}
+
+/** The streaming reader alone in Hermes, one VM process per report size. */
+function hermes(sizes: number[], folder: string) {
+  const vm = path.resolve('node_modules/hermes-engine-cli/linux64-bin/hermes');
+  const bundle = bundleForHermes();
+  console.log('Hermes 0.12 (hermes-engine-cli), default heap; peak RSS of the VM process');
+  console.log(`${'rows'.padEnd(9)}${pad('read', 10)}${pad('peak RSS', 11)}  notes`);
+  for (const rows of sizes) {
+    const file = path.join(folder, `report8-${rows}.xlsx`);
+    const bytes = readFileSync(file);
+    const pieces: string[] = [];
+    for (let i = 0; i < bytes.length; i += 1 << 20) {
+      pieces.push(JSON.stringify(bytes.subarray(i, i + (1 << 20)).toString('base64')));
+    }
+    const script = path.join(folder, `hermes-${rows}.js`);
+    writeFileSync(
+      script,
+      `var FILE_LENGTH = ${bytes.length};\nvar FILE_CHUNKS = [${pieces.join(',\n')}];\n${bundle}`,
+    );
+    // GNU time gives the VM's peak RSS; the VM prints its own timing of the read.
+    const out = spawnSync('/usr/bin/time', ['-f', 'PEAK %M', vm, '-w', script], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+    });
+    const peak = /PEAK (\d+)/.exec(out.stderr);
+    const line = out.stdout.trim().split('\n').pop() ?? '';
+    let notes = out.status === 0 ? '' : `failed: ${out.stderr.slice(-300)}`;
+    let ms = NaN;
+    try {
+      const m = JSON.parse(line) as { ms: number; rows: number; heapMb: number; gcs: number };
+      ms = m.ms;
+      notes = `${m.rows} rows, JS heap ${m.heapMb.toFixed(0)} MB, ${m.gcs} GCs; the file's bytes and their base64 text count in the RSS`;
+    } catch {
+      // the failure is in the notes
+    }
+    console.log(
+      `${rows.toLocaleString('en').padEnd(9)}${pad(`${ms.toFixed(0)} ms`, 10)}` +
+        `${pad(peak ? `${(Number(peak[1]) / 1024).toFixed(0)} MB` : '?', 11)}  ${notes}`,
+    );
+  }
+}
+
+/** The reader as one script for Hermes 0.12, which has no classes: esbuild, then Babel. */
+function bundleForHermes(): string {
+  const out = execFileSync(
+    path.resolve('node_modules/.bin/esbuild'),
+    [
+      'scripts/bench/hermesReader.ts',
+      '--bundle',
+      '--format=iife',
+      '--target=es2019',
+      '--platform=neutral',
+      '--main-fields=module,main',
+      '--tsconfig=tsconfig.json',
+      '--log-level=warning',
+    ],
+    { encoding: 'utf8', maxBuffer: 1 << 26 },
+  );
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const babel = require('@babel/core') as typeof import('@babel/core');
+  return babel.transformSync(out, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: ['@babel/plugin-transform-classes'],
+  })!.code!;
 }
 
 if (process.argv[2] === '--phase') {

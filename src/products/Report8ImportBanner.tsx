@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { ActionBanner, AppColors } from '@/ui';
 
+import { type ImportStatus, useImportStatus } from './importStatus';
 import { useReport8Importer } from './reportImport';
 
 export interface Report8ImportBannerProps {
@@ -14,8 +15,10 @@ export interface Report8ImportBannerProps {
 export function Report8ImportBanner({ withIstruction = true }: Report8ImportBannerProps) {
   const importReport = useReport8Importer();
   const navigator = useRootNavigator();
+  const status = useImportStatus();
   return (
     <View>
+      <ImportBusyLine status={status} />
       <ActionBanner
         type="default"
         icon="⚡"
@@ -38,7 +41,33 @@ export function Report8ImportBanner({ withIstruction = true }: Report8ImportBann
   );
 }
 
+/**
+ * A large report takes a while: this line says that it is being read, and how far, without
+ * covering anything; the rest of the app stays usable meanwhile.
+ */
+function ImportBusyLine({ status }: { status: ImportStatus }) {
+  if (status.stage !== 'reading' && status.stage !== 'adding') return null;
+  const text =
+    status.stage === 'reading'
+      ? `Читаем отчет… ${Math.floor(status.fraction * 100)} %`
+      : 'Добавляем товары…';
+  return (
+    <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel="Загрузка отчета">
+      <ActivityIndicator size="small" color={AppColors.primary} />
+      <Text style={styles.busyText}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  busy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginBottom: 8,
+  },
+  busyText: { color: AppColors.primary, fontSize: 14 },
   link: { alignSelf: 'center', marginTop: 10, paddingVertical: 2 },
   linkText: { color: AppColors.primary, fontSize: 15, textAlign: 'center' },
 });

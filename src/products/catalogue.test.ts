@@ -70,6 +70,29 @@ describe('addProducts', () => {
     expect(next.product.wildberriesProductMap['222'].name).toBe('Футболка');
   });
 
+  test('records the report does not touch stay shared with the previous state', () => {
+    const once = run(stateWith([]), (d) => addProducts(d, report, 50));
+    const next = run(once, (d) => addProducts(d, reportRows('333', [['4600000000031', null]]), 60));
+    expect(next.product.productMap[id('111', 'S')]).toBe(once.product.productMap[id('111', 'S')]);
+    expect(next.product.barcodeProductInfoMap['4600000000011']).toBe(
+      once.product.barcodeProductInfoMap['4600000000011'],
+    );
+    expect(Object.keys(next.product.productMap)).toHaveLength(4);
+    expect(once.product.productMap[id('333', null)]).toBeUndefined();
+  });
+
+  test('two merges in one update build on each other', () => {
+    const next = run(stateWith([]), (d) => {
+      d.product.productMap.kept = { id: 'kept', vendorCode: '9', size: null };
+      addProducts(d, report, 50);
+      addProducts(d, reportRows('333', [['4600000000031', null]]), 50);
+    });
+    expect(Object.keys(next.product.productMap).sort()).toEqual(
+      ['kept', id('111', 'S'), id('111', 'M'), id('222', null), id('333', null)].sort(),
+    );
+    expect(Object.keys(next.product.barcodeProductInfoMap)).toHaveLength(3);
+  });
+
   test('a newer report keeps what it lacks and moves a product to its new barcode', () => {
     const once = run(stateWith([]), (d) => addProducts(d, report, 50));
     const newer = reportRows('111', [['4600000000099', 'S']]);

@@ -1,12 +1,21 @@
+import { current, type Draft, isDraft, original } from 'immer';
+
 import { getProductId } from '@/store/productId';
 import type { AppState, Product, Time, WildberriesProduct } from '@/store/types';
 
 import type { Report8Row } from './report8Types';
 
-/** Merges report rows: nothing is removed, and a card fetched from the backend stays. */
+/**
+ * Merges report rows: nothing is removed, and a card fetched from the backend stays. A report
+ * holds up to hundreds of thousands of rows: the three maps are copied once, filled as plain
+ * objects and put in place, instead of one write through the draft per row and map.
+ */
 export function addProducts(draft: AppState, rows: readonly Report8Row[], now: Time): void {
   if (rows.length === 0) return;
-  const { wildberriesProductMap, productMap, barcodeProductInfoMap } = draft.product;
+  const slice = draft.product;
+  const wildberriesProductMap = ownCopy(slice.wildberriesProductMap);
+  const productMap = ownCopy(slice.productMap);
+  const barcodeProductInfoMap = ownCopy(slice.barcodeProductInfoMap);
   for (const { wildberriesProduct: card, barcode, size } of rows) {
     const { vendorCode } = card;
     const productId = getProductId({ vendorCode, size });
@@ -17,7 +26,17 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
     productMap[productId] = product;
     if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
   }
-  draft.product.updatedAt = now;
+  slice.wildberriesProductMap = wildberriesProductMap;
+  slice.productMap = productMap;
+  slice.barcodeProductInfoMap = barcodeProductInfoMap;
+  slice.updatedAt = now;
+}
+
+/** A plain copy of a map that may be a draft: made once, also when the draft has changes. */
+function ownCopy<T extends object>(value: T): T {
+  if (!isDraft(value)) return { ...value };
+  const latest = current(value as Draft<T>) as T;
+  return latest === original(value as Draft<T>) ? { ...latest } : latest;
 }
 
 /** Adds one product for a card found by its vendor code; that card replaces whatever was there. */

@@ -4,7 +4,8 @@ import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
 import type { Report8Row } from './report8Types';
-import { zipDamage } from './zipCheck';
+import { type CellValue, type ReadOptions, readFirstSheet } from './xlsxFirstSheet';
+import { ZipDamage, zipDamage } from './zipCheck';
 
 // Lean options keep every raw value and skip what the reader never looks at; `dense` is required
 // on the phone (Hermes fails on large sparse sheets, and SheetJS swallows that failure).
@@ -42,11 +43,103 @@ export class Report8Error extends Error {
 
 /** Reads the nomenclature report at `path`; file-system failures pass through unchanged. */
 export async function parseReport8(path: string, fs: FileSystem): Promise<Report8Row[]> {
-  return parseReport8Bytes(await fs.readBytes(path));
+  return parseReport8BytesAsync(await fs.readBytes(path));
 }
 
 /** One row per data row with a vendor code, in sheet order; rows of a vendor code share its card. */
 export function parseReport8Bytes(bytes: Uint8Array): Report8Row[] {
+  const reading = report8Reading(bytes);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+  }
+}
+
+export interface AsyncReadOptions extends ReadOptions {
+  /** The longest stretch of reading between two turns of the event loop, in milliseconds. */
+  sliceMs?: number;
+  /** The part of the file read so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * `parseReport8Bytes` that hands the thread back between chunks, so that a screen on the same
+ * thread keeps drawing while a large report is read.
+ */
+export async function parseReport8BytesAsync(
+  bytes: Uint8Array,
+  { sliceMs = 12, onProgress, ...options }: AsyncReadOptions = {},
+): Promise<Report8Row[]> {
+  const reading = report8Reading(bytes, options);
+  let since = Date.now();
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+    onProgress?.(step.value);
+    if (Date.now() - since >= sliceMs) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = Date.now();
+    }
+  }
+}
+
+/**
+ * The reading as steps that yield its progress: XLSX through the streaming reader, XLS (small in
+ * practice) and XLSX layouts that the streaming reader leaves alone through SheetJS.
+ */
+export function* report8Reading(
+  bytes: Uint8Array,
+  options: ReadOptions = {},
+): Generator<number, Report8Row[]> {
+  if (startsWith(bytes, ZIP)) {
+    try {
+      return yield* readReport8Xlsx(bytes, options);
+    } catch (error) {
+      if (error instanceof Report8Error) throw error;
+      if (error instanceof ZipDamage) {
+        throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
+      }
+      // An unusual layout, or a fault of the streaming reader: SheetJS reads it.
+    }
+  }
+  return parseReport8BytesWithSheetJS(bytes);
+}
+
+/**
+ * The streaming reader alone: the rows, `Report8Error` for the seller, `ZipDamage` for a damaged
+ * file, `UnsupportedLayout` for a file to read through SheetJS instead.
+ */
+export function* readReport8Xlsx(
+  bytes: Uint8Array,
+  options: ReadOptions = {},
+): Generator<number, Report8Row[]> {
+  const collector = rowCollector();
+  let columns: number[] = [];
+  let found: CellValue[] = [];
+  const read = yield* readFirstSheet(
+    bytes,
+    {
+      header(cells) {
+        columns = HEADERS.map((text) => cells.indexOf(text));
+        let first = 0;
+        while (first < cells.length && !(first in cells)) first++;
+        found = cells.slice(first, first + 40);
+        return columns;
+      },
+      row(values) {
+        collector.add(values[0], values[1], values[2], values[3], values[4]);
+      },
+    },
+    options,
+  );
+  if (!read.hasUsedRange)
+    throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
+  checkHeaders(columns, () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`);
+  return collector.rows;
+}
+
+/** The same reading through SheetJS alone: the path for XLS files, and the reference in tests. */
+export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
   const sheet = firstSheet(bytes);
   const ref = sheet['!ref'];
   if (!ref) throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
@@ -66,54 +159,85 @@ export function parseReport8Bytes(bytes: Uint8Array): Report8Row[] {
     for (let c = range.s.c; c <= range.e.c; c++) if (valueOf(header[c]) === text) return c;
     return -1;
   });
-  const missing = HEADERS.filter((_, i) => columns[i] < 0);
-  if (missing.length > 0) {
+  checkHeaders(columns, () => {
     const found: unknown[] = [];
-    for (let c = range.s.c; c <= range.e.c && found.length < 40; c++)
+    for (let c = range.s.c; c <= range.e.c && found.length < 40; c++) {
       found.push(valueOf(header[c]));
-    throw new Report8Error(
-      `В файле нет ${missing.length === 1 ? 'столбца' : 'столбцов'}: ${missing.join(', ')}. ` +
-        `Загрузите ${REPORT_NAME}.`,
-      `first sheet ${ref}, first row ${JSON.stringify(found)}`,
-    );
-  }
+    }
+    return `first sheet ${ref}, first row ${JSON.stringify(found)}`;
+  });
   const [vendorCodeAt, barcodeAt, sizeAt, nameAt, brandAt] = columns;
 
-  const rows: Report8Row[] = [];
-  const cards = new Map<string, { card: WildberriesProduct; sizes: Set<string> }>();
+  const collector = rowCollector();
   for (let r = range.s.r + 1; r <= range.e.r; r++) {
     const row = data[r];
     if (!row) continue;
-    // A product without a vendor code cannot be shipped; blank rows fall out here too.
-    const vendorCode = cellText(row[vendorCodeAt]);
-    if (!vendorCode) continue;
-    const sizeText = cellText(row[sizeAt]);
-    const size = sizeText === undefined || sizeText === '' || sizeText === '0' ? null : sizeText;
-    let entry = cards.get(vendorCode);
-    if (!entry) {
-      const card: WildberriesProduct = {
-        vendorCode,
-        name: cellText(row[nameAt]) ?? '',
-        brandName: cellText(row[brandAt]) ?? '',
-        image: '',
-        sizes: [],
-        isRawData: true,
-      };
-      entry = { card, sizes: new Set() };
-      cards.set(vendorCode, entry);
-    }
-    if (size !== null && !entry.sizes.has(size)) {
-      entry.sizes.add(size);
-      entry.card.sizes.push(size);
-    }
-    const barcode = cellText(row[barcodeAt]);
-    rows.push(
-      barcode === undefined
-        ? { wildberriesProduct: entry.card, size }
-        : { barcode, wildberriesProduct: entry.card, size },
+    collector.add(
+      valueOf(row[vendorCodeAt]),
+      valueOf(row[barcodeAt]),
+      valueOf(row[sizeAt]),
+      valueOf(row[nameAt]),
+      valueOf(row[brandAt]),
     );
   }
-  return rows;
+  return collector.rows;
+}
+
+function checkHeaders(columns: readonly number[], detail: () => string): void {
+  const missing = HEADERS.filter((_, i) => columns[i] < 0);
+  if (missing.length === 0) return;
+  throw new Report8Error(
+    `В файле нет ${missing.length === 1 ? 'столбца' : 'столбцов'}: ${missing.join(', ')}. ` +
+      `Загрузите ${REPORT_NAME}.`,
+    detail(),
+  );
+}
+
+type RawValue = CellValue | Date;
+
+/** Turns raw rows into report rows, in order, with one card per vendor code. */
+function rowCollector() {
+  const rows: Report8Row[] = [];
+  const cards = new Map<string, { card: WildberriesProduct; sizes: Set<string> }>();
+  return {
+    rows,
+    add(
+      vendorCodeValue: RawValue,
+      barcodeValue: RawValue,
+      sizeValue: RawValue,
+      name: RawValue,
+      brand: RawValue,
+    ) {
+      // A product without a vendor code cannot be shipped; blank rows fall out here too.
+      const vendorCode = cellText(vendorCodeValue);
+      if (!vendorCode) return;
+      const sizeText = cellText(sizeValue);
+      const size = sizeText === undefined || sizeText === '' || sizeText === '0' ? null : sizeText;
+      let entry = cards.get(vendorCode);
+      if (!entry) {
+        const card: WildberriesProduct = {
+          vendorCode,
+          name: cellText(name) ?? '',
+          brandName: cellText(brand) ?? '',
+          image: '',
+          sizes: [],
+          isRawData: true,
+        };
+        entry = { card, sizes: new Set() };
+        cards.set(vendorCode, entry);
+      }
+      if (size !== null && !entry.sizes.has(size)) {
+        entry.sizes.add(size);
+        entry.card.sizes.push(size);
+      }
+      const barcode = cellText(barcodeValue);
+      rows.push(
+        barcode === undefined
+          ? { wildberriesProduct: entry.card, size }
+          : { barcode, wildberriesProduct: entry.card, size },
+      );
+    },
+  };
 }
 
 function firstSheet(bytes: Uint8Array): WorkSheet {
@@ -161,8 +285,7 @@ function valueOf(cell: CellObject | undefined): string | number | boolean | Date
   return cell.v ?? undefined;
 }
 
-function cellText(cell: CellObject | undefined): string | undefined {
-  const value = valueOf(cell);
+function cellText(value: RawValue): string | undefined {
   switch (typeof value) {
     case 'undefined':
       return undefined;

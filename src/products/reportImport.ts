@@ -8,7 +8,9 @@ import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 
 import { addProducts } from './catalogue';
-import { parseReport8Bytes, Report8Error } from './report8Reader';
+import { IDLE, type ImportStatus, importStatus } from './importStatus';
+import { parseInBackground } from './report8Parsing';
+import { Report8Error } from './report8Reader';
 import type { Report8Row } from './report8Types';
 
 export const IMPORT_FAILED_MESSAGE =
@@ -16,10 +18,15 @@ export const IMPORT_FAILED_MESSAGE =
 
 export interface ReportImportDeps {
   pick(): Promise<PickedDocument>;
-  parse(bytes: Uint8Array): Report8Row[] | Promise<Report8Row[]>;
+  parse(
+    bytes: Uint8Array,
+    onProgress: (fraction: number) => void,
+  ): Report8Row[] | Promise<Report8Row[]>;
   /** One state update with every row, made only after the whole file was read. */
   apply(rows: Report8Row[]): void;
   alert(title: string, message: string): void;
+  /** Where the import stands, for the screens to show. */
+  onStatus?(status: ImportStatus): void;
 }
 
 /**
@@ -29,12 +36,20 @@ export interface ReportImportDeps {
  */
 export async function importReport8(deps: ReportImportDeps): Promise<void> {
   Analytics.report8LoadingStart();
+  const status = deps.onStatus ?? (() => {});
   try {
+    status({ stage: 'picking' });
     const picked = await deps.pick();
     if (picked.kind === 'cancelled') return;
     Analytics.report8LoadingSuccess();
-    const rows = await deps.parse(await picked.readBytes());
+    status({ stage: 'reading', fraction: 0 });
+    const rows = await deps.parse(await picked.readBytes(), (fraction) =>
+      status({ stage: 'reading', fraction }),
+    );
     Analytics.report8ParsingSuccess();
+    status({ stage: 'adding' });
+    // Drawn before the catalogue update, which holds the thread for a moment on a large report.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     deps.apply(rows);
   } catch (error) {
     Analytics.report8LoadingFail();
@@ -42,6 +57,8 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     const message =
       error instanceof Report8Error && error.message ? error.message : IMPORT_FAILED_MESSAGE;
     deps.alert('Ошибка', message);
+  } finally {
+    status(IDLE);
   }
 }
 
@@ -51,17 +68,30 @@ function reportable(error: unknown): unknown {
   return error;
 }
 
-/** The import action: takes no arguments, runs asynchronously, may be started again meanwhile. */
+/**
+ * The import action: takes no arguments and runs asynchronously. While a report is being read or
+ * added, another tap starts nothing: a second run would read the same large file again.
+ */
 export function useReport8Importer(): () => Promise<void> {
   const updateState = useUpdateState();
-  return useCallback(
-    () =>
-      importReport8({
-        pick: pickSpreadsheet,
-        parse: parseReport8Bytes,
-        apply: (rows) => updateState((draft, now) => addProducts(draft, rows, now)),
-        alert: (title, message) => showAlert(title, message),
-      }),
-    [updateState],
-  );
+  return useCallback(async () => {
+    const { stage } = importStatus.get();
+    if (stage === 'reading' || stage === 'adding') return;
+    // A picker left open without an answer is replaced by the new one, not waited for.
+    const run = ++runs;
+    await importReport8({
+      pick: async () => {
+        const picked = await pickSpreadsheet();
+        return run === runs ? picked : { kind: 'cancelled' };
+      },
+      parse: parseInBackground,
+      apply: (rows) => updateState((draft, now) => addProducts(draft, rows, now)),
+      alert: (title, message) => showAlert(title, message),
+      onStatus: (status) => {
+        if (run === runs) importStatus.set(status);
+      },
+    });
+  }, [updateState]);
 }
+
+let runs = 0;

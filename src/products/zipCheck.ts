@@ -21,9 +21,17 @@ const TABLES = (() => {
 
 /** CRC-32 (ISO-HDLC, as in zip and gzip). */
 export function crc32(bytes: Uint8Array): number {
+  return crc32Final(crc32Update(CRC32_START, bytes));
+}
+
+export const CRC32_START = -1;
+export const crc32Final = (state: number) => (state ^ -1) >>> 0;
+
+/** Feeds `bytes` into a running CRC-32; start from `CRC32_START`, finish with `crc32Final`. */
+export function crc32Update(state: number, bytes: Uint8Array): number {
   const t = TABLES;
   const n = bytes.length;
-  let c = -1;
+  let c = state;
   let i = 0;
   for (; i + 8 <= n; i += 8) {
     const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ c;
@@ -38,14 +46,29 @@ export function crc32(bytes: Uint8Array): number {
       t[bytes[i + 7]];
   }
   for (; i < n; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return c;
 }
 
 const END = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 
-class Damage extends Error {}
+/** What is wrong with a zip, in words for the diagnostic report. */
+export class ZipDamage extends Error {
+  override name = 'ZipDamage';
+}
+
+/** One entry of a zip whose headers were checked; its content is not checked yet. */
+export interface ZipEntry {
+  name: string;
+  /** 0 stored, 8 deflated. */
+  method: number;
+  crc: number;
+  packedSize: number;
+  size: number;
+  /** Where the entry's packed data starts in the zip. */
+  dataStart: number;
+}
 
 /**
  * Checks a zip as strictly as a reader that trusts nothing: the end record, every central entry,
@@ -53,22 +76,57 @@ class Damage extends Error {}
  * wrong, or null when the zip is whole and holds `requiredEntry`.
  */
 export function zipDamage(bytes: Uint8Array, requiredEntry: string): string | null {
+  return damageOf(() => {
+    const entries = readZipDirectory(bytes, requiredEntry);
+    for (const entry of entries.values()) inflateEntry(bytes, entry);
+  });
+}
+
+/** Runs `check`; the damage it finds as text, or null. */
+export function damageOf(check: () => void): string | null {
   try {
-    checkZip(bytes, requiredEntry);
+    check();
     return null;
   } catch (error) {
-    if (error instanceof Damage) return error.message;
+    if (error instanceof ZipDamage) return error.message;
     // fflate's inflate failures, and allocation failures on absurd declared sizes.
     return `zip cannot be read: ${String((error as Error)?.message ?? error)}`;
   }
 }
 
-function checkZip(bytes: Uint8Array, requiredEntry: string): void {
+/** The content of an entry, checked against its length and CRC-32; throws `ZipDamage`. */
+export function inflateEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+  const { name, method, dataStart, packedSize, size } = entry;
+  const packed = bytes.subarray(dataStart, dataStart + packedSize);
+  let content: Uint8Array;
+  try {
+    content = method === 0 ? packed : inflateSync(packed, { out: new Uint8Array(size) });
+  } catch (error) {
+    throw new ZipDamage(`zip cannot be read: ${String((error as Error)?.message ?? error)}`);
+  }
+  checkContent(entry, content.length, crc32(content));
+  if (method === 0 && packedSize !== size) throw new ZipDamage(`${name}: stored sizes differ`);
+  return content;
+}
+
+/** Compares what an entry inflated to with what its headers promise. */
+export function checkContent(entry: ZipEntry, length: number, crc: number): void {
+  if (length !== entry.size) {
+    throw new ZipDamage(`${entry.name}: inflates to ${length} bytes, not ${entry.size}`);
+  }
+  if (crc !== entry.crc) throw new ZipDamage(`${entry.name}: CRC-32 mismatch`);
+}
+
+/**
+ * The entries of a zip by name, after checking its end record, central directory and local
+ * headers; throws `ZipDamage`. Entry contents are checked by `inflateEntry` or by the caller.
+ */
+export function readZipDirectory(bytes: Uint8Array, requiredEntry: string): Map<string, ZipEntry> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
   const need = (ok: boolean, what: string) => {
-    if (!ok) throw new Damage(what);
+    if (!ok) throw new ZipDamage(what);
   };
 
   // The end record is the last one whose comment fits in the file.
@@ -89,7 +147,7 @@ function checkZip(bytes: Uint8Array, requiredEntry: string): void {
   const directoryEnd = directoryStart + directorySize;
   need(directoryEnd <= end, 'central directory out of the file');
 
-  const names = new Set<string>();
+  const entries = new Map<string, ZipEntry>();
   let at = directoryStart;
   for (let i = 0; i < count; i++) {
     need(at + 46 <= directoryEnd && u32(at) === CENTRAL, `central entry ${i} is broken`);
@@ -105,8 +163,7 @@ function checkZip(bytes: Uint8Array, requiredEntry: string): void {
     need(next <= directoryEnd, `central entry ${i} runs past the directory`);
     const name = strFromU8(bytes.subarray(at + 46, at + 46 + nameLength), !(flags & 0x800));
 
-    need(!names.has(name), `${name}: stored twice`);
-    names.add(name);
+    need(!entries.has(name), `${name}: stored twice`);
     need(!(flags & 0x0001), `${name}: encrypted`);
     need(method === 0 || method === 8, `${name}: unknown compression ${method}`);
     need(local + 30 <= directoryStart && u32(local) === LOCAL, `${name}: no local header`);
@@ -126,14 +183,10 @@ function checkZip(bytes: Uint8Array, requiredEntry: string): void {
     );
     const dataStart = local + 30 + nameLength + u16(local + 28);
     need(dataStart + packedSize <= directoryStart, `${name}: data out of the file`);
-
-    const packed = bytes.subarray(dataStart, dataStart + packedSize);
-    const content = method === 0 ? packed : inflateSync(packed, { out: new Uint8Array(size) });
-    need(content.length === size, `${name}: inflates to ${content.length} bytes, not ${size}`);
-    need(method !== 0 || packedSize === size, `${name}: stored sizes differ`);
-    need(crc32(content) === crc, `${name}: CRC-32 mismatch`);
+    entries.set(name, { name, method, crc, packedSize, size, dataStart });
     at = next;
   }
   need(at === directoryEnd, 'central directory size does not match its entries');
-  need(names.has(requiredEntry), `no ${requiredEntry}`);
+  need(entries.has(requiredEntry), `no ${requiredEntry}`);
+  return entries;
 }

@@ -1,0 +1,79 @@
+import { existsSync, mkdirSync, writeFileSync } from 'fs';
+import * as path from 'path';
+import type { Page } from 'playwright-core';
+
+import { report8Table, report8Xlsx } from '../scripts/fixtures/report8';
+import { BASE_URL, openSession, type Session } from './browser';
+
+const ROWS = 200_000;
+const FIXTURE = path.join(__dirname, '..', '.tmp', 'fixtures', `report8-${ROWS}.xlsx`);
+
+let session: Session;
+let page: Page;
+afterEach(async () => {
+  await session?.close();
+});
+
+/** Products in the report: one per vendor code and size, as the catalogue keys them. */
+function productCount(): number {
+  const [header, ...rows] = report8Table(ROWS);
+  const vendorCodeAt = header.indexOf('Артикул WB');
+  const sizeAt = header.indexOf('Размер');
+  const ids = new Set<string>();
+  for (const row of rows) {
+    const size = String(row[sizeAt] ?? '').trim();
+    ids.add(`${row[vendorCodeAt]}|${size === '' || size === '0' ? '' : size}`);
+  }
+  return ids.size;
+}
+
+beforeAll(() => {
+  // Written once and kept: SheetJS takes about half a minute to write it.
+  if (!existsSync(FIXTURE)) {
+    mkdirSync(path.dirname(FIXTURE), { recursive: true });
+    writeFileSync(FIXTURE, report8Xlsx(ROWS));
+  }
+}, 180_000);
+
+const tab = (label: string) => page.getByRole('tab', { name: label });
+const text = (s: string) => page.getByText(s, { exact: true });
+
+test('a 200,000-row report is read while the app stays usable, then fills the products tab', async () => {
+  const expected = productCount();
+  session = await openSession({ phone: true });
+  page = session.page;
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(BASE_URL);
+  // The check tab opens first, with a tutorial over it; a tap on the overlay closes it.
+  const tutorial = page.getByText('Быстро проверяйте читаемость');
+  await tutorial.waitFor();
+  await page.locator('[data-testid^="tutorial-"][tabindex]').click({ position: { x: 5, y: 5 } });
+  await tutorial.waitFor({ state: 'detached' });
+
+  await tab('Товары').click();
+  const chooser = page.waitForEvent('filechooser');
+  await text('Загрузить отчет c перечнем номенклатур').first().click();
+  await (await chooser).setFiles(FIXTURE);
+  // Found also while its tab is in the background.
+  const busy = page.getByRole('progressbar', { name: 'Загрузка отчета', includeHidden: true });
+  await busy.first().waitFor();
+  // A second tap while the report is read starts no second run: no second file chooser.
+  let choosers = 0;
+  page.on('filechooser', () => void choosers++);
+  await text('Загрузить отчет c перечнем номенклатур').first().click();
+
+  // The page answers during the import: another tab opens and draws.
+  await tab('Поставки').click();
+  await text('🚚 Создать поставку').waitFor();
+  expect([await busy.count(), dialogs]).toEqual([1, []]);
+
+  await tab('Товары').click();
+  await text(`Всего товаров: ${expected} шт.`).waitFor({ timeout: 90_000 });
+  await busy.first().waitFor({ state: 'detached' });
+  expect(choosers).toBe(0);
+  expect(session.problems).toEqual([]);
+}, 180_000);

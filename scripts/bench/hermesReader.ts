@@ -1,0 +1,48 @@
+// The streaming reader alone in a Hermes VM: bundled by scripts/bench/import.ts with the report's
+// bytes as base64 pieces ahead of it, since the Hermes command line has no file access.
+import { readReport8Xlsx } from '@/products/report8Reader';
+
+declare const FILE_CHUNKS: string[];
+declare const FILE_LENGTH: number;
+declare function print(...values: unknown[]): void;
+declare const HermesInternal: { getInstrumentedStats?: () => Record<string, number> };
+
+function decodeBase64(chunks: string[], length: number): Uint8Array {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const map = new Uint8Array(128);
+  for (let i = 0; i < 64; i++) map[alphabet.charCodeAt(i)] = i;
+  const out = new Uint8Array(length);
+  let o = 0;
+  for (let k = 0; k < chunks.length; k++) {
+    const s = chunks[k];
+    chunks[k] = '';
+    for (let i = 0; i < s.length; i += 4) {
+      const a = map[s.charCodeAt(i)];
+      const b = map[s.charCodeAt(i + 1)];
+      const c = map[s.charCodeAt(i + 2)];
+      const d = map[s.charCodeAt(i + 3)];
+      out[o++] = (a << 2) | (b >> 4);
+      if (s.charCodeAt(i + 2) !== 61) out[o++] = ((b & 15) << 4) | (c >> 2);
+      if (s.charCodeAt(i + 3) !== 61) out[o++] = ((c & 3) << 6) | d;
+    }
+  }
+  return out;
+}
+
+const bytes = decodeBase64(FILE_CHUNKS, FILE_LENGTH);
+const heapBefore = HermesInternal.getInstrumentedStats?.().js_heapSize ?? 0;
+const t0 = Date.now();
+const reading = readReport8Xlsx(bytes);
+let step = reading.next();
+while (!step.done) step = reading.next();
+const ms = Date.now() - t0;
+const stats = HermesInternal.getInstrumentedStats?.() ?? {};
+print(
+  JSON.stringify({
+    ms,
+    rows: step.value.length,
+    heapBeforeMb: heapBefore / 1048576,
+    heapMb: (stats.js_heapSize ?? 0) / 1048576,
+    gcs: stats.js_numGCs,
+  }),
+);
