@@ -15,7 +15,8 @@ import { performance } from 'perf_hooks';
 import { Worker } from 'worker_threads';
 
 import { addProducts } from '@/products/catalogue';
-import { parseReport8Bytes } from '@/products/report8Reader';
+import { nativeRawInflate } from '@/platform/rawInflate';
+import { parseReport8Bytes, parseReport8BytesWith } from '@/products/report8Reader';
 import { zipDamage } from '@/products/zipCheck';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
@@ -29,6 +30,7 @@ const PHASES = {
   bare: 'bare inflate+pass',
   zip: 'zip check alone',
   import: 'whole import',
+  importJs: 'import, JS inflate',
 } as const;
 type Phase = keyof typeof PHASES;
 
@@ -90,7 +92,11 @@ async function child(phase: Phase, file: string) {
     const damage = zipDamage(bytes, 'xl/workbook.xml');
     if (damage) throw new Error(damage);
   } else {
-    const rows = parseReport8Bytes(bytes);
+    // The browser's path (the engine's inflater, in the import worker), and the phone's.
+    const rows =
+      phase === 'import'
+        ? await parseReport8BytesWith(bytes, nativeRawInflate)
+        : parseReport8Bytes(bytes);
     const t1 = performance.now();
     const store = createDataStore(initialState, { stamp: stampRoot });
     store.updateState((draft, now) => addProducts(draft, rows, now));
@@ -109,13 +115,32 @@ async function child(phase: Phase, file: string) {
   process.stdout.write(`${JSON.stringify(measure)}\n`);
 }
 
+/**
+ * This file bundled for plain Node: under tsx a process starts at about 110 MB against 50 MB,
+ * which would count the loader against every phase.
+ */
+function bundleForNode(): string {
+  const out = path.resolve('.tmp/bench/import.cjs');
+  execFileSync(path.resolve('node_modules/.bin/esbuild'), [
+    'scripts/bench/import.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=cjs',
+    '--tsconfig=tsconfig.json',
+    '--log-level=error',
+    `--outfile=${out}`,
+  ]);
+  return out;
+}
+
+let nodeBundle: string | undefined;
+
 function run(phase: Phase, file: string): Measure {
-  const script = process.argv[1];
-  const out = spawnSync(
-    process.execPath,
-    [...process.execArgv, '--expose-gc', script, '--phase', phase, file],
-    { encoding: 'utf8', maxBuffer: 1 << 24 },
-  );
+  nodeBundle ??= bundleForNode();
+  const out = spawnSync(process.execPath, ['--expose-gc', nodeBundle, '--phase', phase, file], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
   if (out.status !== 0) throw new Error(`${phase} on ${file} failed:\n${out.stderr}`);
   return JSON.parse(out.stdout.trim().split('\n').pop() ?? '');
 }
@@ -127,7 +152,11 @@ function main() {
   const sizes = (process.env.ROWS ?? '1000,50000,200000').split(',').map(Number);
   const folder = path.resolve('.tmp/fixtures');
   mkdirSync(folder, { recursive: true });
-  console.log(`Node ${process.version}; time: median of the runs; peak RSS: the highest run\n`);
+  console.log(
+    `Node ${process.version}, each phase a fresh process of this file bundled for plain Node; ` +
+      `time: median of the runs; peak RSS: the highest run; over start: above the RSS with ` +
+      `the file's bytes read\n`,
+  );
   console.log(
     `${'rows'.padEnd(9)}${'phase'.padEnd(20)}${pad('time', 10)}${pad('peak RSS', 11)}` +
       `${pad('over start', 12)}  notes`,
@@ -153,7 +182,7 @@ function main() {
     for (const phase of Object.keys(PHASES) as Phase[]) {
       const m = results[phase];
       const notes =
-        phase === 'import'
+        phase === 'import' || phase === 'importJs'
           ? `parse ${m.parseMs?.toFixed(0)} ms + store ${m.storeMs?.toFixed(0)} ms, ` +
             `${m.products} products`
           : phase === 'sheetjs'

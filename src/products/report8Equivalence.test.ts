@@ -9,8 +9,13 @@ import {
   xlsxFromParts,
   type Cell,
 } from '../../scripts/fixtures/report8';
+import { DecompressionStream as NodeDecompressionStream } from 'stream/web';
+
+import { streamInflate } from '@/platform/rawInflate';
+
 import {
   parseReport8Bytes,
+  parseReport8BytesWith,
   parseReport8BytesWithSheetJS,
   readReport8Xlsx,
   Report8Error,
@@ -38,6 +43,20 @@ function streamed(bytes: Uint8Array, chunkSize?: number): Report8Row[] {
   }
 }
 
+// The engine's inflater as browsers and Node have it (jest's sandbox may not expose the global).
+const nativeInflate = streamInflate(
+  NodeDecompressionStream as unknown as typeof DecompressionStream,
+);
+
+async function outcomeAsync(read: () => Promise<Report8Row[]>): Promise<Outcome> {
+  try {
+    return { rows: await read() };
+  } catch (error) {
+    if (error instanceof Report8Error) return { error: error.message };
+    throw error;
+  }
+}
+
 const isZip = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b;
 
 describe('every fixture', () => {
@@ -51,6 +70,17 @@ describe('every fixture', () => {
       expect(streamed(bytes, 97)).toStrictEqual(reference.rows);
     }
   });
+
+  test.each(allFixtures([10, 1_000]))(
+    '%s: the same through the engine’s inflater',
+    async (_, make) => {
+      const bytes = make();
+      const reference = outcome(() => parseReport8BytesWithSheetJS(bytes));
+      expect(await outcomeAsync(() => parseReport8BytesWith(bytes, nativeInflate))).toStrictEqual(
+        reference,
+      );
+    },
+  );
 
   test('a report cut into chunks of every size gives the same rows', () => {
     const bytes = sheetBytes(report8Table(40));
@@ -343,7 +373,7 @@ function randomSheet(next: () => number) {
 const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/\r/g, '&#13;');
 
-test('random small sheets read the same as through SheetJS', () => {
+test('random small sheets read the same as through SheetJS', async () => {
   const next = random(20240601);
   let read = 0;
   for (let i = 0; i < 300; i++) {
@@ -351,6 +381,9 @@ test('random small sheets read the same as through SheetJS', () => {
     const reference = outcome(() => parseReport8BytesWithSheetJS(bytes));
     const chunk = [1 << 17, 64, 7][i % 3];
     const mine = outcome(() => streamed(bytes, chunk));
+    expect(await outcomeAsync(() => parseReport8BytesWith(bytes, nativeInflate))).toStrictEqual(
+      reference,
+    );
     if (JSON.stringify(mine) !== JSON.stringify(reference)) {
       throw new Error(`sheet ${i} differs:\n${JSON.stringify(mine)}\n${JSON.stringify(reference)}`);
     }

@@ -4,7 +4,15 @@ import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
 import type { Report8Row } from './report8Types';
-import { type CellValue, type ReadOptions, readFirstSheet } from './xlsxFirstSheet';
+import {
+  type CellValue,
+  type RawInflate,
+  type ReadOptions,
+  readFirstSheet,
+  readFirstSheetWith,
+  type SheetRead,
+  type SheetVisitor,
+} from './xlsxFirstSheet';
 import { ZipDamage, zipDamage } from './zipCheck';
 
 // Lean options keep every raw value and skip what the reader never looks at; `dense` is required
@@ -113,29 +121,65 @@ export function* readReport8Xlsx(
   bytes: Uint8Array,
   options: ReadOptions = {},
 ): Generator<number, Report8Row[]> {
+  const report = report8Visitor();
+  return report.rows(yield* readFirstSheet(bytes, report.visitor, options));
+}
+
+/** What the streaming reader asks for, and the rows it gave once the sheet is read. */
+function report8Visitor() {
   const collector = rowCollector();
   let columns: number[] = [];
   let found: CellValue[] = [];
-  const read = yield* readFirstSheet(
-    bytes,
-    {
-      header(cells) {
-        columns = HEADERS.map((text) => cells.indexOf(text));
-        let first = 0;
-        while (first < cells.length && !(first in cells)) first++;
-        found = cells.slice(first, first + 40);
-        return columns;
-      },
-      row(values) {
-        collector.add(values[0], values[1], values[2], values[3], values[4]);
-      },
+  const visitor: SheetVisitor = {
+    header(cells) {
+      columns = HEADERS.map((text) => cells.indexOf(text));
+      let first = 0;
+      while (first < cells.length && !(first in cells)) first++;
+      found = cells.slice(first, first + 40);
+      return columns;
     },
-    options,
-  );
-  if (!read.hasUsedRange)
-    throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
-  checkHeaders(columns, () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`);
-  return collector.rows;
+    row(values) {
+      collector.add(values[0], values[1], values[2], values[3], values[4]);
+    },
+  };
+  const rows = (read: SheetRead): Report8Row[] => {
+    if (!read.hasUsedRange)
+      throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
+    checkHeaders(columns, () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`);
+    return collector.rows;
+  };
+  return { visitor, rows };
+}
+
+/**
+ * The reading of `report8Reading`, with the sheet inflated by the engine's own inflater where it
+ * has one (browsers, Node): several times faster than inflating in JavaScript. Without one, the
+ * same steps as `report8Reading`, run through.
+ */
+export async function parseReport8BytesWith(
+  bytes: Uint8Array,
+  inflateRaw: RawInflate | null,
+  onProgress?: (fraction: number) => void,
+): Promise<Report8Row[]> {
+  if (inflateRaw && startsWith(bytes, ZIP)) {
+    try {
+      const report = report8Visitor();
+      return report.rows(await readFirstSheetWith(bytes, report.visitor, inflateRaw, onProgress));
+    } catch (error) {
+      if (error instanceof Report8Error) throw error;
+      if (error instanceof ZipDamage) {
+        throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
+      }
+      // An unusual layout, or a fault of the streaming reader: SheetJS reads it.
+      return parseReport8BytesWithSheetJS(bytes);
+    }
+  }
+  const reading = report8Reading(bytes);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+    onProgress?.(step.value);
+  }
 }
 
 /** The same reading through SheetJS alone: the path for XLS files, and the reference in tests. */

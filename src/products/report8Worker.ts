@@ -1,5 +1,7 @@
 // The web build's report reader, in a Web Worker: the bytes come in, the rows go back.
-import { Report8Error, report8Reading } from './report8Reader';
+import { nativeRawInflate } from '@/platform/rawInflate';
+
+import { parseReport8BytesWith, Report8Error } from './report8Reader';
 import type { WorkerReply } from './report8ParsingTypes';
 import { packRows } from './report8Transfer';
 
@@ -10,21 +12,15 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
-scope.onmessage = (event) => {
+scope.onmessage = async (event) => {
   try {
-    const reading = report8Reading(event.data);
     let reported = 0;
-    for (;;) {
-      const step = reading.next();
-      if (step.done) {
-        scope.postMessage({ kind: 'rows', rows: packRows(step.value) });
-        return;
-      }
-      if (step.value - reported >= 0.01) {
-        reported = step.value;
-        scope.postMessage({ kind: 'progress', fraction: step.value });
-      }
-    }
+    const rows = await parseReport8BytesWith(event.data, nativeRawInflate, (fraction) => {
+      if (fraction - reported < 0.01) return;
+      reported = fraction;
+      scope.postMessage({ kind: 'progress', fraction });
+    });
+    scope.postMessage({ kind: 'rows', rows: packRows(rows) });
   } catch (error) {
     const report8 = error instanceof Report8Error;
     scope.postMessage({

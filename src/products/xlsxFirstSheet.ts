@@ -60,9 +60,65 @@ export function* readFirstSheet(
   visitor: SheetVisitor,
   { chunkSize = 1 << 17 }: ReadOptions = {},
 ): Generator<number, SheetRead> {
+  const reading = sheetReading(bytes, visitor);
+  yield 0;
+  const { sheet, take } = reading;
+  const start = sheet.dataStart;
+  const end = start + sheet.packedSize;
+  const inflater = sheet.method === 8 ? new Inflate() : null;
+  if (inflater) inflater.ondata = (chunk) => take(chunk);
+  for (let at = start; at < end || at === start; at += chunkSize) {
+    const to = Math.min(end, at + chunkSize);
+    const piece = bytes.subarray(at, to);
+    if (inflater) {
+      try {
+        inflater.push(piece, to === end);
+      } catch (error) {
+        throw readFailure(error);
+      }
+    } else take(piece);
+    yield (to - start) / Math.max(1, end - start);
+    if (to === end) break;
+  }
+  return reading.finish();
+}
+
+/** Inflates raw deflate data chunk by chunk: the engine's own inflater, where it has one. */
+export type RawInflate = (data: Uint8Array) => AsyncIterable<Uint8Array>;
+
+/**
+ * `readFirstSheet` with the sheet inflated by `inflateRaw`; the other parts, which are small, are
+ * inflated as there. Reports progress as the inflated bytes of the sheet come in.
+ */
+export async function readFirstSheetWith(
+  bytes: Uint8Array,
+  visitor: SheetVisitor,
+  inflateRaw: RawInflate,
+  onProgress?: (fraction: number) => void,
+): Promise<SheetRead> {
+  const reading = sheetReading(bytes, visitor);
+  const { sheet, take } = reading;
+  const data = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
+  if (sheet.method !== 8) take(data);
+  else {
+    let length = 0;
+    try {
+      for await (const chunk of inflateRaw(data)) {
+        take(chunk);
+        length += chunk.length;
+        onProgress?.(length / Math.max(1, sheet.size));
+      }
+    } catch (error) {
+      throw readFailure(error);
+    }
+  }
+  return reading.finish();
+}
+
+/** The parts located and a parser ready for the sheet's inflated bytes, checked as they pass. */
+function sheetReading(bytes: Uint8Array, visitor: SheetVisitor) {
   const entries = readZipDirectory(bytes, 'xl/workbook.xml');
   const parts = locateParts(bytes, entries);
-  yield 0;
   const parser = sheetParser(visitor, parts.strings, parts.date1904);
   const sheet = parts.sheet;
   let crc = CRC32_START;
@@ -75,26 +131,17 @@ export function* readFirstSheet(
     }
     parser.feed(chunk);
   };
-  const start = sheet.dataStart;
-  const end = start + sheet.packedSize;
-  const inflater = sheet.method === 8 ? new Inflate() : null;
-  if (inflater) inflater.ondata = (chunk) => take(chunk);
-  for (let at = start; at < end || at === start; at += chunkSize) {
-    const to = Math.min(end, at + chunkSize);
-    const piece = bytes.subarray(at, to);
-    if (inflater) {
-      try {
-        inflater.push(piece, to === end);
-      } catch (error) {
-        if (error instanceof ZipDamage || error instanceof UnsupportedLayout) throw error;
-        throw new ZipDamage(`zip cannot be read: ${String((error as Error)?.message ?? error)}`);
-      }
-    } else take(piece);
-    yield (to - start) / Math.max(1, end - start);
-    if (to === end) break;
-  }
-  checkContent(sheet, length, crc32Final(crc));
-  return parser.finish();
+  const finish = () => {
+    checkContent(sheet, length, crc32Final(crc));
+    return parser.finish();
+  };
+  return { sheet, take, finish };
+}
+
+/** The reader's own failures pass; an inflater's failure means a damaged file. */
+function readFailure(error: unknown): Error {
+  if (error instanceof ZipDamage || error instanceof UnsupportedLayout) return error;
+  return new ZipDamage(`zip cannot be read: ${String((error as Error)?.message ?? error)}`);
 }
 
 // ---- The workbook's parts, found as SheetJS finds them ----
