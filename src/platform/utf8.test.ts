@@ -1,18 +1,10 @@
+import { seededRandom } from '../../scripts/fixtures/report8';
+
 import { decodeUtf8InJs } from './utf8';
 
 const native = new TextDecoder();
 
-/** A seeded generator, so a failure can be run again. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom;
 
 test.each([
   ['ASCII', 'Артикул WB'.replace(/[^\x00-\x7f]/g, '') + ' 145000001'],

@@ -3,6 +3,7 @@
 import {
   allFixtures,
   report8Table,
+  seededRandom,
   sheetBytes,
   withDimension,
   worksheetXml,
@@ -275,17 +276,7 @@ describe('sheets written by hand', () => {
   });
 });
 
-/** A seeded generator, so a failure can be run again. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom;
 
 const TEXTS = [
   'M',
