@@ -29,11 +29,11 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
     productMap[productId] = product;
     if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
   }
-  // Frozen, the new maps are taken as they are when the edit is finished: no draft can be inside
-  // them, and the walk that would look for one costs a third of a 200,000-row import.
-  slice.wildberriesProductMap = Object.freeze(wildberriesProductMap);
-  slice.productMap = Object.freeze(productMap);
-  slice.barcodeProductInfoMap = Object.freeze(barcodeProductInfoMap);
+  // Not frozen, though immer then walks the new maps once more when the edit ends: a frozen map
+  // would silently drop any later write to it in the same edit.
+  slice.wildberriesProductMap = wildberriesProductMap;
+  slice.productMap = productMap;
+  slice.barcodeProductInfoMap = barcodeProductInfoMap;
   slice.updatedAt = now;
 }
 
