@@ -14,7 +14,7 @@ import * as path from 'path';
 import { performance } from 'perf_hooks';
 import { Worker } from 'worker_threads';
 
-import { addProducts } from '@/products/catalogue';
+import { withProducts } from '@/products/catalogue';
 import { nativeRawInflate } from '@/platform/rawInflate';
 import { parseReport8Bytes, parseReport8BytesWith } from '@/products/report8Reader';
 import { zipDamage } from '@/products/zipCheck';
@@ -99,7 +99,8 @@ async function child(phase: Phase, file: string) {
         : parseReport8Bytes(bytes);
     const t1 = performance.now();
     const store = createDataStore(initialState, { stamp: stampRoot });
-    store.updateState((draft, now) => addProducts(draft, rows, now));
+    // As the app's import applies the rows.
+    store.transformState((state, now) => withProducts(state, rows, now));
     await new Promise<void>((resolve) => queueMicrotask(resolve));
     const published = store.getPublishedState();
     result = {

@@ -11,6 +11,7 @@ import {
   deleteProduct,
   getProductFullname,
   productView,
+  withProducts,
 } from './catalogue';
 
 const run = (state: AppState, edit: (d: AppState) => void) => produce(state, edit);
@@ -103,6 +104,24 @@ describe('addProducts', () => {
     expect(next.product.productMap[id('222', null)]).toBeDefined();
     expect(next.product.productMap[id('111', 'M')]).toBeDefined();
   });
+});
+
+test('withProducts gives the state addProducts gives, and leaves its input alone', () => {
+  const start = run(stateWith([]), (d) => {
+    addProducts(d, report, 10);
+    d.product.wildberriesProductMap['111'] = fetchedCard('111');
+  });
+  const before = JSON.stringify(start);
+  const newer = [
+    ...reportRows('111', [['4600000000099', 'S']]),
+    ...reportRows('333', [['4600000000031', null]]),
+  ];
+  const next = withProducts(start, newer, 60);
+  expect(next).toEqual(run(start, (d) => addProducts(d, newer, 60)));
+  expect(JSON.stringify(start)).toBe(before);
+  expect(next.supply).toBe(start.supply);
+  expect(next.product.productMap[id('222', null)]).toBe(start.product.productMap[id('222', null)]);
+  expect(withProducts(start, [], 70)).toBe(start);
 });
 
 test('addProduct puts its card in place of any other, and indexes its barcode', () => {

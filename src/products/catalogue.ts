@@ -1,7 +1,7 @@
 import { current, type Draft, isDraft, original } from 'immer';
 
 import { getProductId } from '@/store/productId';
-import type { AppState, Product, Time, WildberriesProduct } from '@/store/types';
+import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
 import type { Report8Row } from './report8Types';
 
@@ -13,9 +13,47 @@ import type { Report8Row } from './report8Types';
 export function addProducts(draft: AppState, rows: readonly Report8Row[], now: Time): void {
   if (rows.length === 0) return;
   const slice = draft.product;
-  const wildberriesProductMap = ownCopy(slice.wildberriesProductMap);
-  const productMap = ownCopy(slice.productMap);
-  const barcodeProductInfoMap = ownCopy(slice.barcodeProductInfoMap);
+  const maps = mergeRows(
+    {
+      wildberriesProductMap: ownCopy(slice.wildberriesProductMap),
+      productMap: ownCopy(slice.productMap),
+      barcodeProductInfoMap: ownCopy(slice.barcodeProductInfoMap),
+    },
+    rows,
+  );
+  slice.wildberriesProductMap = maps.wildberriesProductMap;
+  slice.productMap = maps.productMap;
+  slice.barcodeProductInfoMap = maps.barcodeProductInfoMap;
+  slice.updatedAt = now;
+}
+
+/**
+ * `addProducts` as a new state instead of an edit, for the store's `transformState`: a draft
+ * would walk the 200,000 new records once more when the edit ends, which doubles an import's
+ * update. `state` is left as it is; the result shares every other slice with it.
+ */
+export function withProducts(state: AppState, rows: readonly Report8Row[], now: Time): AppState {
+  if (rows.length === 0) return state;
+  const { product } = state;
+  const maps = mergeRows(
+    {
+      wildberriesProductMap: { ...product.wildberriesProductMap },
+      productMap: { ...product.productMap },
+      barcodeProductInfoMap: { ...product.barcodeProductInfoMap },
+    },
+    rows,
+  );
+  return { ...state, product: { ...product, ...maps, updatedAt: now } };
+}
+
+type CatalogueMaps = Pick<
+  ProductSlice,
+  'wildberriesProductMap' | 'productMap' | 'barcodeProductInfoMap'
+>;
+
+/** Writes the rows into maps that are the caller's own copies; gives them back. */
+function mergeRows(maps: CatalogueMaps, rows: readonly Report8Row[]): CatalogueMaps {
+  const { wildberriesProductMap, productMap, barcodeProductInfoMap } = maps;
   for (const { wildberriesProduct: card, barcode, size } of rows) {
     const { vendorCode } = card;
     const productId = getProductId({ vendorCode, size });
@@ -29,12 +67,7 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
     productMap[productId] = product;
     if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
   }
-  // Not frozen, though immer then walks the new maps once more when the edit ends: a frozen map
-  // would silently drop any later write to it in the same edit.
-  slice.wildberriesProductMap = wildberriesProductMap;
-  slice.productMap = productMap;
-  slice.barcodeProductInfoMap = barcodeProductInfoMap;
-  slice.updatedAt = now;
+  return maps;
 }
 
 /** A plain copy of a map that may be a draft: made once, also when the draft has changes. */

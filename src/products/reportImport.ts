@@ -3,11 +3,11 @@ import { useCallback } from 'react';
 import { showAlert } from '@/platform/alert';
 import { pickSpreadsheet } from '@/platform/documentPicker';
 import type { PickedDocument } from '@/platform/documentPickerTypes';
-import { useUpdateState } from '@/store/DataStoreContext';
+import { useDataStoreContext } from '@/store/DataStoreContext';
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 
-import { addProducts } from './catalogue';
+import { withProducts } from './catalogue';
 import { IDLE, type ImportStatus, importStatus } from './importStatus';
 import { parseInBackground } from './report8Parsing';
 import { Report8Error } from './report8Reader';
@@ -73,7 +73,7 @@ function reportable(error: unknown): unknown {
  * added, another tap starts nothing: a second run would read the same large file again.
  */
 export function useReport8Importer(): () => Promise<void> {
-  const updateState = useUpdateState();
+  const { appStore } = useDataStoreContext();
   return useCallback(async () => {
     const { stage } = importStatus.get();
     if (stage === 'reading' || stage === 'adding') return;
@@ -85,13 +85,13 @@ export function useReport8Importer(): () => Promise<void> {
         return run === runs ? picked : { kind: 'cancelled' };
       },
       parse: parseInBackground,
-      apply: (rows) => updateState((draft, now) => addProducts(draft, rows, now)),
+      apply: (rows) => appStore.transformState((state, now) => withProducts(state, rows, now)),
       alert: (title, message) => showAlert(title, message),
       onStatus: (status) => {
         if (run === runs) importStatus.set(status);
       },
     });
-  }, [updateState]);
+  }, [appStore]);
 }
 
 let runs = 0;

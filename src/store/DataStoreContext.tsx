@@ -21,6 +21,7 @@ function staticStore<T>(value: T): DataStore<T> {
     subscribe: () => () => {},
     updateState: () => {},
     replaceState: () => {},
+    transformState: () => {},
   };
 }
 

@@ -89,6 +89,34 @@ describe('the store', () => {
   });
 });
 
+describe('transformState', () => {
+  test('a built state is stamped and published with the edits of the same event', async () => {
+    const start = stateWith([]);
+    const { store, published } = appStore(start);
+    store.transformState((state, now) => ({
+      ...state,
+      config: { ...state.config, updatedAt: now },
+    }));
+    store.updateState((d, now) => {
+      d.supply.updatedAt = now;
+    });
+    await flush();
+    expect(published).toHaveLength(2);
+    const [, next] = published;
+    expect([next.config.updatedAt, next.supply.updatedAt, next.updatedAt]).toEqual([100, 200, 200]);
+    expect(start.updatedAt).toBe(stateWith([]).updatedAt);
+  });
+
+  test('giving back the same state changes and publishes nothing', async () => {
+    const start = stateWith([]);
+    const { store, published } = appStore(start);
+    store.transformState((state) => state);
+    await flush();
+    expect(store.getState()).toBe(start);
+    expect(published).toEqual([start]);
+  });
+});
+
 describe('resetAppState', () => {
   test('drops catalogue, supplies, current barcode and profile; keeps tutorials and version', () => {
     const start: AppState = {

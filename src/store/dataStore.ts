@@ -20,6 +20,12 @@ export interface DataStore<T> {
   updateState(edit: Edit<T>): void;
   /** Puts a whole state in place of the current one, published like an update. */
   replaceState(state: T): void;
+  /**
+   * An update that builds the next state itself instead of editing a draft, for changes so large
+   * that a draft's bookkeeping costs more than the change (a report of 200,000 rows). `build`
+   * leaves `state` as it is and returns a new root, which is stamped; or `state` for no change.
+   */
+  transformState(build: (state: T, now: Time) => T): void;
 }
 
 export interface DataStoreOptions<T> {
@@ -73,6 +79,14 @@ export function createDataStore<T>(initial: T, options: DataStoreOptions<T> = {}
     },
     replaceState(state) {
       latest = state;
+      schedule();
+    },
+    transformState(build) {
+      const t = now();
+      const next = build(latest, t);
+      if (next === latest) return;
+      stamp?.(next, t);
+      latest = next;
       schedule();
     },
   };
