@@ -4,6 +4,7 @@
 import '@/testing/nodeFetch';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as path from 'path';
 import { Alert, type AlertButton, Platform } from 'react-native';
 
 import { createBackend } from '@/app/backend';
@@ -19,9 +20,15 @@ import { AuthScreen, PROFILE_LOAD_ERROR } from './AuthScreen';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 import { resetAccountServices, setAccountServices } from './services';
 
-// The library's own jest stand-in of its native module (its package exports hide the path).
+// The library's own jest stand-in of its native module. Its package exports hide the module's
+// path: it is the library's declared codegen folder, as built under lib/module.
+const googleSignInDir = path.join(
+  __dirname,
+  '../../node_modules/@react-native-google-signin/google-signin',
+);
+const { jsSrcsDir } = jest.requireActual(path.join(googleSignInDir, 'package.json')).codegenConfig;
 const NativeGoogleSignin = jest.requireMock(
-  '../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin',
+  path.join(googleSignInDir, jsSrcsDir.replace(/^src\//, 'lib/module/'), 'NativeGoogleSignin'),
 ).NativeModule as Record<string, jest.Mock>;
 
 let emulator: AuthEmulator;
