@@ -26,8 +26,8 @@ export function setAnalyticsServices(next: AnalyticsServices): void {
 async function record(operation: string, params?: EventParams): Promise<void> {
   const name = eventNameOf(operation);
   Slack.logAnaliticsEvent({ eventName: name, eventParams: params });
-  const { firebase, amplitude } = getServices();
   try {
+    const { firebase, amplitude } = getServices();
     await firebase.logEvent(name, params);
     await amplitude.track(name, params);
   } catch (error) {
@@ -37,8 +37,8 @@ async function record(operation: string, params?: EventParams): Promise<void> {
 
 async function setUserProperty(name: string, value: string): Promise<void> {
   Slack.logAnaliticsEvent({ eventName: `${name} = ${value}` });
-  const { firebase, amplitude } = getServices();
   try {
+    const { firebase, amplitude } = getServices();
     await firebase.setUserProperty(name, value);
     void amplitude.setUserProperty(name, value).catch(() => {});
   } catch {
@@ -153,8 +153,8 @@ export const Analytics = {
     void setUserProperty('user_id', userId);
   },
   /** Screen views go to Google Analytics alone: no Amplitude, no chat echo. */
-  logScreenView: (routeName: string) =>
-    void getServices()
-      .firebase.logScreenView(routeName)
-      .catch((error: unknown) => console.log('Analytics Error: ', error)),
+  logScreenView: (routeName: string) => {
+    const logged = (async () => getServices().firebase.logScreenView(routeName))();
+    void logged.catch((error: unknown) => console.log('Analytics Error: ', error));
+  },
 };
