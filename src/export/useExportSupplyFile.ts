@@ -3,8 +3,7 @@ import { Platform } from 'react-native';
 
 import { fileSystem } from '@/platform/fileSystem';
 import { shareFile } from '@/platform/share';
-import { useDataStore } from '@/store/DataStoreContext';
-import type { Supply } from '@/store/types';
+import { useDataStoreContext } from '@/store/DataStoreContext';
 import { finalSupply } from '@/supplies/supplyViews';
 
 import { exportSupplyFile, type SharePlatform, type SupplyFileKind } from './exportSupplyFile';
@@ -12,18 +11,22 @@ import { exportSupplyFile, type SharePlatform, type SupplyFileKind } from './exp
 const platform: SharePlatform =
   Platform.OS === 'android' ? 'android' : Platform.OS === 'web' ? 'web' : 'ios';
 
-/** The final view of the supply as this render sees it; a new one only when the record changes. */
-function useNullableFinalSupply(supplyId: string): Supply | undefined {
-  const supply = useDataStore((state) => state.supply.suppliesMap[supplyId]);
-  return useMemo(() => (supply ? finalSupply(supply) : undefined), [supply]);
-}
-
+/** Reads the supply when the file is asked for: a screen holding the action does not render on every count. */
 function useExport(supplyId: string, kind: SupplyFileKind) {
-  const supply = useNullableFinalSupply(supplyId);
+  const store = useDataStoreContext();
   return useCallback(
-    (boxBarcodes?: readonly string[]) =>
-      exportSupplyFile({ kind, supply, boxBarcodes, fs: fileSystem, share: shareFile, platform }),
-    [kind, supply],
+    (boxBarcodes?: readonly string[]) => {
+      const supply = store.state.supply.suppliesMap[supplyId];
+      return exportSupplyFile({
+        kind,
+        supply: supply && finalSupply(supply),
+        boxBarcodes,
+        fs: fileSystem,
+        share: shareFile,
+        platform,
+      });
+    },
+    [store, supplyId, kind],
   );
 }
 
