@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,16 +5,14 @@ import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 import { AppImages, EmptyState } from '@/ui';
 
-import { productIndex } from './productList';
+import { hasAnyKey } from './catalogue';
 import { Report8ImportBanner } from './Report8ImportBanner';
 
-const selectProductMap = (s: AppState) => s.product.productMap;
+const selectIsEmpty = (s: AppState) => !hasAnyKey(s.product.productMap);
 
 /** Covers its whole parent while the catalogue holds no product, and goes when one arrives. */
 export function NoProductsView() {
-  // Selected as the map, so a scan does not even run the check.
-  const productMap = useDataStore(selectProductMap);
-  const isEmpty = useMemo(() => productIndex(productMap).ids.length === 0, [productMap]);
+  const isEmpty = useDataStore(selectIsEmpty);
   const { bottom } = useSafeAreaInsets();
   if (!isEmpty) return null;
   return (

@@ -174,3 +174,9 @@ export function getProductFullname({
   const brand = brandName ? `${brandName} /` : '';
   return `${brand} ${name ?? ''}`.trim();
 }
+
+/** Whether a map has any entry, without listing the keys of a catalogue of 200,000. */
+export function hasAnyKey(map: object): boolean {
+  for (const key in map) if (Object.hasOwn(map, key)) return true;
+  return false;
+}

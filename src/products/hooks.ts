@@ -7,6 +7,7 @@ import {
   addProduct,
   addProducts,
   deleteProduct,
+  hasAnyKey,
   productRecords,
   type ProductView,
 } from './catalogue';
@@ -34,10 +35,4 @@ export function useHasProducts(): boolean {
   const { state } = useDataStoreContext();
   const [hasProducts] = useState(() => hasAnyKey(state.product.wildberriesProductMap));
   return hasProducts;
-}
-
-/** Without counting a catalogue of 200,000 keys. */
-function hasAnyKey(map: object): boolean {
-  for (const key in map) if (Object.hasOwn(map, key)) return true;
-  return false;
 }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { hasAnyKey } from '@/products/catalogue';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 
@@ -73,13 +74,7 @@ export interface MakeSupplyTutorialProps extends PlacementProps {
   children: ReactElement;
 }
 
-/** Constant time on a catalogue of any size. */
-function hasProducts(state: AppState): boolean {
-  for (const key in state.product.productMap) {
-    if (Object.hasOwn(state.product.productMap, key)) return true;
-  }
-  return false;
-}
+const hasProducts = (state: AppState) => hasAnyKey(state.product.productMap);
 
 /** Around a box card's scan button; waits for a catalogue, since scanning means little without one. */
 export function MakeSupplyTutorial({ children, isAnchorReady }: MakeSupplyTutorialProps) {
