@@ -22,8 +22,8 @@ export function SizePicker({
 }: SizePickerProps) {
   const productMap = useDataStore((s) => s.product.productMap);
   const taken = useMemo(
-    () => takenSizes(productMap, productVendorCode),
-    [productMap, productVendorCode],
+    () => takenSizes(productMap, productVendorCode, sizes),
+    [productMap, productVendorCode, sizes],
   );
   if (sizes.length === 0) return null;
   return (

@@ -37,15 +37,16 @@ export function isMatch(candidate: CandidateProduct | null, typedVendorCode: str
   return candidate !== null && candidate.vendorCode === typedVendorCode;
 }
 
-/** Sizes of this vendor code that the catalogue already holds a product for. */
+/**
+ * Sizes of this vendor code that the catalogue already holds a product for: one lookup per size,
+ * since a product is stored under the id of its vendor code and size.
+ */
 export function takenSizes(
   productMap: Record<string, Product>,
   vendorCode: string,
+  sizes: readonly string[],
 ): ReadonlySet<string> {
-  const taken = new Set<string>();
-  for (const id in productMap) {
-    const product = productMap[id];
-    if (product.vendorCode === vendorCode && product.size) taken.add(product.size);
-  }
-  return taken;
+  return new Set(
+    sizes.filter((size) => size && Object.hasOwn(productMap, getProductId({ vendorCode, size }))),
+  );
 }
