@@ -29,14 +29,18 @@ async function* inflateWithStream(
   // A failure shows on the reading side too; this one only must not go unhandled.
   writing.catch(() => {});
   const reader = stream.readable.getReader();
+  let finished = false;
   try {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
       yield value;
     }
+    finished = true;
     await writing;
   } finally {
+    // A caller that stops early (a damaged sheet) cancels the inflater, which ends the writing.
+    if (!finished) await reader.cancel().catch(() => {});
     reader.releaseLock();
   }
 }
