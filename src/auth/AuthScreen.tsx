@@ -21,7 +21,7 @@ import { type AuthMode, AuthModeTabs, GoogleSignInButton } from './authPieces';
 import { LoadingOverlay } from './LoadingOverlay';
 import { returnAfterSignIn } from './navigation';
 import { useProfileLoader } from './profile';
-import { useLatest } from './useLatest';
+import { useLatest } from '@/ui/useLatest';
 import { accountServices } from './services';
 
 export const PROFILE_LOAD_ERROR =

@@ -1,5 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect } from 'react';
+
+import { useLatest } from '@/ui/useLatest';
 
 export interface FocusListeners {
   onFocus?: () => void;
@@ -12,10 +14,7 @@ export interface FocusListeners {
  */
 export function useFocusListeners(listeners: FocusListeners): void {
   const navigation = useContext(NavigationContext);
-  const latest = useRef(listeners);
-  useEffect(() => {
-    latest.current = listeners;
-  });
+  const latest = useLatest(listeners);
   useEffect(() => {
     if (!navigation || navigation.isFocused()) latest.current.onFocus?.();
     if (!navigation) return;
@@ -25,5 +24,5 @@ export function useFocusListeners(listeners: FocusListeners): void {
       offFocus();
       offBlur();
     };
-  }, [navigation]);
+  }, [navigation, latest]);
 }

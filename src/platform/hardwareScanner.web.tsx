@@ -1,4 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useLatest } from '@/ui/useLatest';
 
 import { type HardwareScannerProps, KeyBurst } from './hardwareScannerTypes';
 
@@ -7,10 +9,7 @@ import { type HardwareScannerProps, KeyBurst } from './hardwareScannerTypes';
  * focused button can swallow the closing Enter; text fields are left to themselves.
  */
 export function HardwareScannerListener({ active, onScan }: HardwareScannerProps) {
-  const latest = useRef(onScan);
-  useEffect(() => {
-    latest.current = onScan;
-  });
+  const latest = useLatest(onScan);
   useEffect(() => {
     if (!active) return;
     const burst = new KeyBurst();
@@ -29,6 +28,6 @@ export function HardwareScannerListener({ active, onScan }: HardwareScannerProps
     };
     window.addEventListener('keydown', listener, true);
     return () => window.removeEventListener('keydown', listener, true);
-  }, [active]);
+  }, [active, latest]);
   return null;
 }

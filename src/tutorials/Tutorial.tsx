@@ -19,6 +19,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useLatest } from '@/ui/useLatest';
+
 import {
   EMPTY_FRAME,
   TutorialPosition,
@@ -120,10 +122,7 @@ export function Tutorial({
   const pollTimer = useRef<Timer | null>(null);
   const waiters = useRef<(() => void)[]>([]);
   // The timers read the latest props, not those of the render that started them.
-  const latest = useRef({ isAnchorReady, onShow, onHide });
-  useEffect(() => {
-    latest.current = { isAnchorReady, onShow, onHide };
-  });
+  const latest = useLatest({ isAnchorReady, onShow, onHide });
 
   const stopTesting = useCallback(() => {
     if (testTimer.current !== null) clearInterval(testTimer.current);
@@ -166,7 +165,7 @@ export function Tutorial({
         watchUntilHidden();
       });
     },
-    [stopTesting, watchUntilHidden],
+    [stopTesting, watchUntilHidden, latest],
   );
 
   const show = useCallback(
@@ -192,7 +191,7 @@ export function Tutorial({
       // Never shown, so the poll never started: nothing else would complete the waiting shows.
       settle();
     }
-  }, [stopTesting, settle]);
+  }, [stopTesting, settle, latest]);
 
   useImperativeHandle(ref, () => ({ show, hide }), [show, hide]);
 
