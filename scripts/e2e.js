@@ -6,11 +6,13 @@ const root = path.join(__dirname, '..');
 const run = (cmd, args, env = {}) =>
   execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 
+// The test builds take no settings from a developer's .env: only what is given here.
 // E2E_DIST names another output folder, so two runs on one machine keep out of each other's way.
 const dist = path.resolve(root, process.env.E2E_DIST ?? 'dist');
 if (!process.env.E2E_SKIP_BUILD) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     EXPO_OFFLINE: '1',
+    EXPO_NO_DOTENV: '1',
   });
 }
 
@@ -33,14 +35,10 @@ if (withServices && !process.env.E2E_SKIP_BUILD) {
   const [authPort, backendPort] = kept
     ? [kept.authPort, kept.backendPort]
     : JSON.parse(execFileSync(process.execPath, ['-e', freePorts], { encoding: 'utf8' }));
-  // Metro does not key its cache on the settings: this build has a cache of its own, cleared
-  // when its ports are new.
-  const metroTmp = path.join(root, '.tmp', `metro-${path.basename(servicesDist)}`);
-  fs.mkdirSync(metroTmp, { recursive: true });
-  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', servicesDist];
-  run('npx', [...exportArgs, ...(kept ? [] : ['--clear'])], {
-    TMPDIR: metroTmp,
+  // metro.config.js keys Metro's cache on these settings, so this build never reuses the other's.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', servicesDist], {
     EXPO_OFFLINE: '1',
+    EXPO_NO_DOTENV: '1',
     EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${backendPort}`,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
     EXPO_PUBLIC_FIREBASE_API_KEY: 'e2e-emulator-key',
