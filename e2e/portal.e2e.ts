@@ -70,6 +70,22 @@ async function waitForSent(expected: string[]) {
   await eventually(sent, (messages) => expect(messages).toEqual(expected));
 }
 
+test('run after the page loaded, the script still finds the button already drawn and opens the form', async () => {
+  session = await openSession();
+  await session.context.route(
+    (url) => url.href.startsWith(portalBase),
+    (route) => route.continue(),
+  );
+  await session.context.addInitScript(CHANNEL_SHIM);
+  const page = session.page;
+  await page.goto(portalBase + PORTAL_PATH);
+  await page.getByText('Создать поставку').first().waitFor();
+  await page.evaluate(PAGE_SCRIPT);
+  await page.getByText('Загрузить XLS').waitFor();
+  await waitForSent(['START', event('stage', 1)]);
+  expect(session.problems).toEqual([]);
+});
+
 test('from the supplies page to the box barcodes: the form opened, each step reported, one box generated', async () => {
   const page = await openPortal();
 
