@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -36,8 +36,8 @@ export function ProfileScreen() {
   const [deleting, setDeleting] = useState(false);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => () => clearTimeout(toastTimer.current), []);
-
+  // The timer outlives the screen on purpose: the toast is the app's, and it must go even when
+  // the seller leaves (back, or signing out) before it is hidden.
   const copyId = () => {
     if (!profile) return;
     void copyText(profile.profileId);

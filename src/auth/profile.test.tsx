@@ -334,6 +334,20 @@ describe('profile screen', () => {
     }
   });
 
+  test('leaving the screen before then still hides the toast', async () => {
+    const view = await openProfile();
+    const hide = jest.spyOn(Toast, 'hide');
+    jest.useFakeTimers();
+    try {
+      press('📑 Скопировать ID профиля');
+      view.unmount();
+      act(() => jest.advanceTimersByTime(COPY_TOAST_MS));
+      expect(hide).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('signing out asks first; "Выйти" signs out, clears the profile and the mirror, keeps the supplies', async () => {
     const view = await openProfile();
     press('🔑 Выйти из аккаунта');
