@@ -56,10 +56,26 @@ export async function parseReport8(path: string, fs: FileSystem): Promise<Report
 
 /** One row per data row with a vendor code, in sheet order; rows of a vendor code share its card. */
 export function parseReport8Bytes(bytes: Uint8Array): Report8Row[] {
-  const reading = report8Reading(bytes);
+  return runThrough(report8Reading(bytes));
+}
+
+/** A reading run to its end in one go, its progress reported. */
+function runThrough<T>(reading: Generator<number, T>, onProgress?: (fraction: number) => void): T {
   for (;;) {
     const step = reading.next();
     if (step.done) return step.value;
+    onProgress?.(step.value);
+  }
+}
+
+/**
+ * A failure of the streaming reader: the seller's message passes, a damaged zip becomes the
+ * unreadable-file message; anything else (an unusual layout) returns, for SheetJS to read the file.
+ */
+function rethrowUnlessForSheetJS(error: unknown): void {
+  if (error instanceof Report8Error) throw error;
+  if (error instanceof ZipDamage) {
+    throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
   }
 }
 
@@ -103,11 +119,7 @@ export function* report8Reading(
     try {
       return yield* readReport8Xlsx(bytes, options);
     } catch (error) {
-      if (error instanceof Report8Error) throw error;
-      if (error instanceof ZipDamage) {
-        throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
-      }
-      // An unusual layout, or a fault of the streaming reader: SheetJS reads it.
+      rethrowUnlessForSheetJS(error);
     }
   }
   return parseReport8BytesWithSheetJS(bytes);
@@ -166,20 +178,11 @@ export async function parseReport8BytesWith(
       const report = report8Visitor();
       return report.rows(await readFirstSheetWith(bytes, report.visitor, inflateRaw, onProgress));
     } catch (error) {
-      if (error instanceof Report8Error) throw error;
-      if (error instanceof ZipDamage) {
-        throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
-      }
-      // An unusual layout, or a fault of the streaming reader: SheetJS reads it.
+      rethrowUnlessForSheetJS(error);
       return parseReport8BytesWithSheetJS(bytes);
     }
   }
-  const reading = report8Reading(bytes);
-  for (;;) {
-    const step = reading.next();
-    if (step.done) return step.value;
-    onProgress?.(step.value);
-  }
+  return runThrough(report8Reading(bytes), onProgress);
 }
 
 /** The same reading through SheetJS alone: the path for XLS files, and the reference in tests. */
