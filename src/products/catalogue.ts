@@ -59,15 +59,27 @@ function mergeRows(maps: CatalogueMaps, rows: readonly Report8Row[]): CatalogueM
     const productId = getProductId({ vendorCode, size });
     const existing = wildberriesProductMap[vendorCode];
     if (!existing || existing.isRawData === true) wildberriesProductMap[vendorCode] = card;
-    // Built whole in one shape: deleting a key afterwards turns the record into a slow object.
-    const product: Product =
-      barcode === undefined
-        ? { id: productId, vendorCode, size }
-        : { id: productId, vendorCode, barcode, size };
-    productMap[productId] = product;
-    if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
+    putProduct(productMap, barcodeProductInfoMap, productId, vendorCode, barcode, size);
   }
   return maps;
+}
+
+/** A product record and its barcode's index entry, written into the given maps. */
+function putProduct(
+  productMap: ProductSlice['productMap'],
+  barcodeProductInfoMap: ProductSlice['barcodeProductInfoMap'],
+  productId: string,
+  vendorCode: string,
+  barcode: string | undefined,
+  size: string | null,
+): void {
+  // Built whole in one shape: deleting a key afterwards turns the record into a slow object.
+  const product: Product =
+    barcode === undefined
+      ? { id: productId, vendorCode, size }
+      : { id: productId, vendorCode, barcode, size };
+  productMap[productId] = product;
+  if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
 }
 
 /** A plain copy of a map that may be a draft: made once, also when the draft has changes. */
@@ -87,12 +99,17 @@ export function addProduct(
 ): void {
   const { vendorCode } = card;
   const productId = getProductId({ vendorCode, size });
-  draft.product.wildberriesProductMap[vendorCode] = card;
-  const product: Product = { id: productId, vendorCode, barcode, size };
-  if (barcode === undefined) delete product.barcode;
-  draft.product.productMap[productId] = product;
-  if (barcode) draft.product.barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
-  draft.product.updatedAt = now;
+  const { product } = draft;
+  product.wildberriesProductMap[vendorCode] = card;
+  putProduct(
+    product.productMap,
+    product.barcodeProductInfoMap,
+    productId,
+    vendorCode,
+    barcode,
+    size,
+  );
+  product.updatedAt = now;
 }
 
 /** Deletes a product and takes its barcode out of every box of every supply; the card stays. */
