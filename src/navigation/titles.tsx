@@ -1,4 +1,5 @@
 import { useDataStore } from '@/store/DataStoreContext';
+import { useBoxNumber } from '@/supplies/hooks';
 import { formatSupplyCreatedAt } from '@/supplies/supplyViews';
 
 import { HeaderTitle } from './header';
@@ -20,12 +21,6 @@ function SupplyNumberTitle({ supplyId, prefix }: { supplyId: string; prefix: str
       title={`${prefix} №${supply.supplyNumber}`}
       subtitle={formatSupplyCreatedAt(supply.createdAt)}
     />
-  );
-}
-
-function useBoxNumber(supplyId: string, boxId: string): number | undefined {
-  return useDataStore(
-    (s) => s.supply.suppliesMap[supplyId]?.boxes.find((box) => box.id === boxId)?.boxNumber,
   );
 }
 

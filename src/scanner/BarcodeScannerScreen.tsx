@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { RootStackParamList } from '@/navigation/routes';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { useDataStore } from '@/store/DataStoreContext';
+import { useBoxNumber } from '@/supplies/hooks';
 import { NoticeBanner } from '@/ui';
 
 import { CameraScannerView } from './CameraScannerView';
@@ -18,9 +19,7 @@ export function BarcodeScannerScreen({ route }: Props) {
   const { width } = useWindowDimensions();
   const { isScannerActive, handleBarCodeScanned } = useBarcodeScanner();
   // A box deleted underneath the screen leaves its number out rather than failing the screen.
-  const boxNumber = useDataStore(
-    (s) => s.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId)?.boxNumber,
-  );
+  const boxNumber = useBoxNumber(supplyId, boxId);
   const current = useDataStore((s) => s.supply.currentBarcode);
   const known = useDataStore((s) =>
     current ? s.product.barcodeProductInfoMap[current.data] !== undefined : false,

@@ -15,7 +15,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { useProduct } from '@/products/hooks';
 import { ProductListItem, showToast } from '@/products/ProductListItem';
-import { useDataStore } from '@/store/DataStoreContext';
+import { useBoxNumber } from '@/supplies/hooks';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppColors, AppImages, OutlineButton, PrimaryButton, SectionTitle } from '@/ui';
 
@@ -30,9 +30,7 @@ export function BarcodeScreen({ route, navigation }: Props) {
   const stored = useBarcodeCount(barcode, supplyId, boxId);
   const [count, setCount] = useState(stored);
   const product = useProduct({ barcode });
-  const boxNumber = useDataStore(
-    (s) => s.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId)?.boxNumber,
-  );
+  const boxNumber = useBoxNumber(supplyId, boxId);
   const changeCount = useChangeBarcodeCount();
   if (!product) return null;
   const vendorCode = product.vendorCode ?? '';

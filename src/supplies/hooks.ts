@@ -13,7 +13,7 @@ import {
   deleteSupply,
   editSupply,
 } from './edits';
-import { currentSupply, finalSupply, getBox } from './supplyViews';
+import { currentSupply, finalSupply, findBox, getBox } from './supplyViews';
 
 /** Creates a supply with one empty box and gives its id at once, before it is published. */
 export function useCreateSupply(): () => string {
@@ -60,6 +60,11 @@ export function useNullableSupply(supplyId: string | undefined): Supply | undefi
 export function useNullableFinalSupply(supplyId: string | undefined): Supply | undefined {
   const supply = useNullableSupply(supplyId);
   return useMemo(() => (supply ? finalSupply(supply) : undefined), [supply]);
+}
+
+/** The box's number; undefined once the box or its supply is gone, so a screen left open shows none. */
+export function useBoxNumber(supplyId: string, boxId: string): number | undefined {
+  return useDataStore((s) => findBox(s, supplyId, boxId)?.boxNumber);
 }
 
 /** Throws when the supply or the box is missing: its screens open only for boxes that exist. */

@@ -30,6 +30,11 @@ export function currentSupply(state: AppState): Supply | undefined {
   return current;
 }
 
+/** The box, or undefined when it or its supply is gone. */
+export function findBox(state: AppState, supplyId: string, boxId: string): Box | undefined {
+  return state.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId);
+}
+
 export function getBox(state: AppState, supplyId: string, boxId: string): Box {
   const supply = state.supply.suppliesMap[supplyId];
   if (!supply) throw new Error(`No supply with id: ${supplyId}`);
@@ -74,6 +79,5 @@ export function barcodeCount(
   supplyId: string,
   boxId: string,
 ): number {
-  const box = state.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId);
-  return box?.barcodesMap[barcode]?.count ?? 0;
+  return findBox(state, supplyId, boxId)?.barcodesMap[barcode]?.count ?? 0;
 }
