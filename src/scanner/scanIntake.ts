@@ -1,8 +1,8 @@
 import { ENV } from '@/app/env';
-import type { BarcodeProductInfo, ScannedBarcode } from '@/store/types';
+import type { DataStore } from '@/store/dataStore';
+import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';
 
 import { addBarcode, setCurrentBarcode } from './edits';
-import type { IntakeDeps } from './useScannerIntake';
 
 export const SCAN_VIBRATION_MS = 10;
 
@@ -34,6 +34,62 @@ export class Arming {
   }
 }
 
+/** What the scanner and check screens' intakes have in common. */
+export interface Intake {
+  readonly arming: Arming;
+  focus(): void;
+  blur(): void;
+  barcodeCleared(): void;
+  check(): void;
+  dispose(): void;
+}
+
+export interface IntakeDeps {
+  store: DataStore<AppState>;
+  vibrate(ms: number): void;
+  loadCard(vendorCode: string): void;
+  playScannedSound(): void;
+  playNoVendorCodeSound(): void;
+}
+
+/** The arming, the re-arm check and the screen's end, the same for both intakes. */
+export abstract class BaseIntake<D extends IntakeDeps> implements Intake {
+  readonly arming = new Arming();
+  private alive = true;
+
+  constructor(protected readonly deps: D) {}
+
+  abstract focus(): void;
+  abstract blur(): void;
+
+  /** The current barcode is null when the screen is created, or has just become null. */
+  barcodeCleared(): void {
+    this.arming.set(true);
+  }
+
+  /** The re-arm check: runs when the armed state, the current barcode or the index changes. */
+  check(): void {
+    if (this.arming.get()) return;
+    const { supply, product } = this.deps.store.getState();
+    if (mayRearm(supply.currentBarcode, product.barcodeProductInfoMap, Date.now())) {
+      this.arming.set(true);
+    }
+  }
+
+  /** Not cancelled by blur or a later scan; a screen that is gone is left alone. */
+  protected rearmLater(): void {
+    setTimeout(() => {
+      if (this.alive) this.arming.set(true);
+    }, ENV.SCANNING_TRESHOLD_IN_MLS);
+  }
+
+  /** The screen goes away: its current barcode goes with it. */
+  dispose(): void {
+    this.alive = false;
+    this.deps.store.updateState((draft, now) => setCurrentBarcode(draft, null, now));
+  }
+}
+
 export interface ScanIntakeDeps extends IntakeDeps {
   analytics: { barcodeScanned(): void; barcodeScannedNoVendorCode(): void };
 }
@@ -43,32 +99,13 @@ export interface ScanIntakeDeps extends IntakeDeps {
  * accepted detection disarms it; a known barcode re-arms it 2000 ms later, an unknown one leaves
  * it disarmed until focus, clearing, or an import that makes the barcode known.
  */
-export class ScanIntake {
-  readonly arming = new Arming();
-  private alive = true;
-
-  constructor(private readonly deps: ScanIntakeDeps) {}
-
+export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
   focus(): void {
     this.arming.set(true);
   }
 
   blur(): void {
     this.arming.set(false);
-  }
-
-  /** The current barcode is null when the screen is created, or has just become null. */
-  barcodeCleared(): void {
-    this.arming.set(true);
-  }
-
-  /** The re-arm check: runs when the armed state, the current barcode or the index changes. */
-  check(): void {
-    const { supply, product } = this.deps.store.getState();
-    if (this.arming.get()) return;
-    if (mayRearm(supply.currentBarcode, product.barcodeProductInfoMap, Date.now())) {
-      this.arming.set(true);
-    }
   }
 
   /** A detection: ignored entirely unless armed. */
@@ -83,20 +120,11 @@ export class ScanIntake {
       store.updateState((draft, now) => addBarcode(draft, supplyId, boxId, barcode, now));
       this.deps.playScannedSound();
       analytics.barcodeScanned();
-      // Not cancelled by blur or a later scan; a screen that is gone is left alone.
-      setTimeout(() => {
-        if (this.alive) this.arming.set(true);
-      }, ENV.SCANNING_TRESHOLD_IN_MLS);
+      this.rearmLater();
     } else {
       this.deps.playNoVendorCodeSound();
       analytics.barcodeScannedNoVendorCode();
     }
     store.updateState((draft, now) => setCurrentBarcode(draft, barcode, now));
-  }
-
-  /** The screen goes away: its current barcode goes with it. */
-  dispose(): void {
-    this.alive = false;
-    this.deps.store.updateState((draft, now) => setCurrentBarcode(draft, null, now));
   }
 }

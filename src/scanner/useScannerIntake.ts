@@ -3,30 +3,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useFocusListeners } from '@/navigation/screenFocus';
 import { vibrate } from '@/platform/haptics';
 import { useWbProductDataLoader } from '@/products/productLookup';
-import type { DataStore } from '@/store/dataStore';
 import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 
-import type { Arming } from './scanIntake';
+import type { Intake, IntakeDeps } from './scanIntake';
 import { useSounds } from './sounds';
-
-/** What the scanner and check screens' intakes have in common. */
-export interface Intake {
-  readonly arming: Arming;
-  focus(): void;
-  blur(): void;
-  barcodeCleared(): void;
-  check(): void;
-  dispose(): void;
-}
-
-export interface IntakeDeps {
-  store: DataStore<AppState>;
-  vibrate(ms: number): void;
-  loadCard(vendorCode: string): void;
-  playScannedSound(): void;
-  playNoVendorCodeSound(): void;
-}
 
 const selectCurrentBarcode = (s: AppState) => s.supply.currentBarcode;
 const selectBarcodeIndex = (s: AppState) => s.product.barcodeProductInfoMap;
