@@ -9,7 +9,7 @@ import { AppImages } from '@/ui/AppImages';
 import type { DrawerParamList, HomeTabName } from './routes';
 import { useRootNavigator } from './useRootNavigator';
 
-export const HEADER_COLOR = '#A734C2';
+export const HEADER_COLOR = AppColors.primary;
 const SUBTITLE_COLOR = '#F3CFFF';
 
 /** Fills the whole header or tab bar in the app's purple. */

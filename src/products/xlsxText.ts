@@ -249,12 +249,3 @@ export function safeDecodeRange(range: string) {
   o.e.r = --idx;
   return o;
 }
-
-/** "A1"-style name of a cell. */
-export function cellName(r: number, c: number): string {
-  let s = '';
-  for (let col = c + 1; col; col = ((col - 1) / 26) | 0) {
-    s = String.fromCharCode(((col - 1) % 26) + 65) + s;
-  }
-  return s + (r + 1);
-}

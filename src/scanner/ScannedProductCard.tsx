@@ -8,11 +8,7 @@ import { Analytics } from '@/telemetry/Analytics';
 import { AppColors, AppImages, ColorNameText, Label, OutlineButton, SizeChip, Value } from '@/ui';
 
 import { useBarcodeCount, useNullableCurrentBarcode, useSetCurrentBarcode } from './currentBarcode';
-
-/** The symbology's name after its last ".", in capitals. */
-export function typeLabel(type: string): string {
-  return type.slice(type.lastIndexOf('.') + 1).toUpperCase();
-}
+import { typeLabel } from './scannedBarcode';
 
 export function ScannedCardHeader({ isProductFocused }: { isProductFocused: boolean }) {
   return (

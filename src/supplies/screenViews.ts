@@ -1,16 +1,14 @@
 import type { BarcodeProductInfo, Box, Supply, WildberriesProduct } from '@/store/types';
 
+import { getProductCount } from './supplyViews';
+
 type BarcodeInfoMap = Record<string, BarcodeProductInfo>;
 type CardMap = Record<string, WildberriesProduct>;
 
 /** The items counted into every supply. */
 export function getTotalProductCount(suppliesMap: Record<string, Supply>): number {
   let count = 0;
-  for (const supply of Object.values(suppliesMap)) {
-    for (const box of supply.boxes) {
-      for (const entry of Object.values(box.barcodesMap)) count += entry.count;
-    }
-  }
+  for (const supply of Object.values(suppliesMap)) count += getProductCount(supply);
   return count;
 }
 
