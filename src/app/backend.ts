@@ -40,11 +40,15 @@ export function createBackend(
     }
     return response;
   };
-  const json = async (path: string, init?: RequestInit): Promise<Record<string, unknown>> => {
-    const response = await request(path, init);
-    if (response.status < 200 || response.status > 299) {
+  /** Any other status is a failure, with the status for the caller. */
+  const expectStatus = (response: Response, accepted: (status: number) => boolean) => {
+    if (!accepted(response.status)) {
       throw new BackendError(`The backend answered ${response.status}`, 'status', response.status);
     }
+  };
+  const json = async (path: string, init?: RequestInit): Promise<Record<string, unknown>> => {
+    const response = await request(path, init);
+    expectStatus(response, (status) => status >= 200 && status <= 299);
     const body = (await response.json()) as unknown;
     return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   };
@@ -66,13 +70,8 @@ export function createBackend(
         method: 'DELETE',
         headers: bearer(idToken),
       });
-      if (response.status !== 200 && response.status !== 404) {
-        throw new BackendError(
-          `The backend answered ${response.status}`,
-          'status',
-          response.status,
-        );
-      }
+      // A profile that is already gone counts as deleted.
+      expectStatus(response, (status) => status === 200 || status === 404);
     },
   };
 }
