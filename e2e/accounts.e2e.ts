@@ -1,6 +1,6 @@
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { eventually, openSession, type Session } from './browser';
+import { eventually, openSession, type Session, shown as shownIn } from './browser';
 
 // The services build, the Auth emulator and the profile backend that globalSetup started.
 const SITE = process.env.E2E_SERVICES_BASE_URL ?? '';
@@ -35,11 +35,7 @@ beforeEach(async () => {
       failedLoads.push(message.location().url);
     }
   });
-  dialogs = [];
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  dialogs = session.dialogs;
 });
 afterEach(async () => {
   await session?.close();
@@ -66,7 +62,7 @@ function expectNoProblems(expectedFailures: RegExp[] = []) {
   expect(unexpected).toEqual([]);
 }
 
-const shown = () => page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+const shown = () => shownIn(page);
 const text = (s: string) => page.getByText(s, { exact: true }).and(shown());
 const button = (name: string) => page.getByRole('button', { name, exact: true }).and(shown());
 const field = (label: string) => page.getByLabel(label, { exact: true }).and(shown());

@@ -24,8 +24,17 @@ export interface Session {
   page: Page;
   /** Page errors, console errors and requests that left 127.0.0.1, in order. */
   problems: string[];
+  /** The texts of the browser dialogs (the app's alerts and confirmations), each accepted. */
+  dialogs: string[];
   close(): Promise<void>;
 }
+
+/**
+ * Everything outside the subtrees marked aria-hidden: tabs and stacked screens stay mounted, the
+ * ones behind hidden so, and only what the seller can see counts.
+ */
+export const shown = (page: Page) =>
+  page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
 
 /**
  * A fresh browser profile with one page. Anything that would make a test pass by accident is
@@ -70,10 +79,17 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
+  // Confirmations are browser dialogs on the web; the seller says yes.
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
   return {
     context,
     page,
     problems,
+    dialogs,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

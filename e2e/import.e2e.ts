@@ -42,11 +42,7 @@ test('a 200,000-row report is read while the app stays usable, then fills the pr
   const expected = productCount();
   session = await openSession({ phone: true });
   page = session.page;
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const { dialogs } = session;
   await page.goto(BASE_URL);
   // The check tab opens first, with a tutorial over it; a tap on the overlay closes it.
   const tutorial = page.getByText('Быстро проверяйте читаемость');

@@ -5,7 +5,7 @@ import type { Download, Page } from 'playwright-core';
 
 import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
 
-import { BASE_URL, eventually, openSession, opfs, type Session } from './browser';
+import { BASE_URL, eventually, openSession, opfs, type Session, shown as shownIn } from './browser';
 import { CANVAS_CAMERA, hideBarcode, showBarcode, typeLikeScanner } from './camera';
 
 // Screenshots of the main screens, for a person to look at; not committed.
@@ -54,17 +54,11 @@ function report(): Uint8Array {
 
 let session: Session;
 let page: Page;
-let dialogs: string[] = [];
-beforeEach(() => {
-  dialogs = [];
-});
 afterEach(async () => {
   await session?.close();
 });
 
-// Tabs and stacked screens stay mounted, the ones behind marked aria-hidden: only what the seller
-// can see counts.
-const shown = () => page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+const shown = () => shownIn(page);
 const text = (s: string) => page.getByText(s, { exact: true }).and(shown());
 const tab = (label: string) => page.getByRole('tab', { name: label });
 const shot = (name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
@@ -73,11 +67,6 @@ async function openApp(permissions: string[] = ['camera']) {
   mkdirSync(SCREENSHOTS, { recursive: true });
   session = await openSession({ initScript: CANVAS_CAMERA, permissions, phone: true });
   page = session.page;
-  // Confirmations are browser dialogs on the web; the seller says yes.
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
   await page.goto(BASE_URL);
 }
 
@@ -104,7 +93,7 @@ async function importReport() {
     .catch(async (error: Error) => {
       await shot('debug-import');
       throw new Error(
-        `${error.message}\ndialogs: ${dialogs.join(' | ')}\n${session.problems.join('\n')}`,
+        `${error.message}\ndialogs: ${session.dialogs.join(' | ')}\n${session.problems.join('\n')}`,
       );
     });
 }
