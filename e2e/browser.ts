@@ -1,23 +1,11 @@
-import { execFileSync } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
-/** Chromium from a setting, else from PATH (Debian's package installs /usr/bin/chromium). */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
 
 export interface Session {
   context: BrowserContext;
@@ -56,14 +44,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     permissions: options.permissions ?? [],
     acceptDownloads: true,
     ...(options.phone ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {}),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const problems: string[] = [];
   await context.route(

@@ -2,7 +2,6 @@
 // size written on its <svg> element, in assets/images or assets/icons (see OUTPUTS).
 // Chromium draws them, so the PNGs look the same as the SVGs do in a browser.
 // Run: node scripts/render-images.js   (Chromium from CHROMIUM_PATH or PATH)
-const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { chromium } = require('playwright-core');
@@ -43,27 +42,7 @@ const OUTPUTS = {
   ],
 };
 
-// The same flags as the browser tests (e2e/browser.ts).
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+const { CHROMIUM_ARGS, chromiumPath } = require('./chromium');
 
 /** The display size in points, from the width and height attributes of the root <svg>. */
 function displaySize(svg, file) {
