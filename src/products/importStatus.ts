@@ -10,12 +10,22 @@ export type ImportStatus =
 export const IDLE: ImportStatus = { stage: 'idle' };
 
 let status: ImportStatus = IDLE;
+
+const percent = ({ fraction }: { fraction: number }) => Math.floor(fraction * 100);
 const listeners = new Set<() => void>();
 
 export const importStatus = {
   get: (): ImportStatus => status,
   set(next: ImportStatus) {
     if (next.stage === status.stage && next.stage !== 'reading') return;
+    // The banners show whole percents: the reader's finer steps would only draw them again.
+    if (
+      next.stage === 'reading' &&
+      status.stage === 'reading' &&
+      percent(next) === percent(status)
+    ) {
+      return;
+    }
     status = next;
     for (const listener of [...listeners]) listener();
   },
