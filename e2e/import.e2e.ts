@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'fs';
 import * as path from 'path';
 import type { Page } from 'playwright-core';
 
-import { report8Table, report8Xlsx } from '../scripts/fixtures/report8';
-import { BASE_URL, openSession, type Session } from './browser';
+import { report8Table, report8Xlsx, valueDamagedXlsx } from '../scripts/fixtures/report8';
+import { BASE_URL, eventually, openSession, type Session } from './browser';
 
 const ROWS = 200_000;
 const FIXTURE = path.join(__dirname, '..', '.tmp', 'fixtures', `report8-${ROWS}.xlsx`);
@@ -38,22 +38,29 @@ beforeAll(() => {
 const tab = (label: string) => page.getByRole('tab', { name: label });
 const text = (s: string) => page.getByText(s, { exact: true });
 
-test('a 200,000-row report is read while the app stays usable, then fills the products tab', async () => {
-  const expected = productCount();
-  session = await openSession({ phone: true });
-  page = session.page;
-  const { dialogs } = session;
+async function openProductsTab() {
   await page.goto(BASE_URL);
   // The check tab opens first, with a tutorial over it; a tap on the overlay closes it.
   const tutorial = page.getByText('Быстро проверяйте читаемость');
   await tutorial.waitFor();
   await page.locator('[data-testid^="tutorial-"][tabindex]').click({ position: { x: 5, y: 5 } });
   await tutorial.waitFor({ state: 'detached' });
-
   await tab('Товары').click();
+}
+
+async function chooseReport(file: string) {
   const chooser = page.waitForEvent('filechooser');
   await text('Загрузить отчет c перечнем номенклатур').first().click();
-  await (await chooser).setFiles(FIXTURE);
+  await (await chooser).setFiles(file);
+}
+
+test('a 200,000-row report is read while the app stays usable, then fills the products tab', async () => {
+  const expected = productCount();
+  session = await openSession({ phone: true });
+  page = session.page;
+  const { dialogs } = session;
+  await openProductsTab();
+  await chooseReport(FIXTURE);
   // Found also while its tab is in the background.
   const busy = page.getByRole('progressbar', { name: 'Загрузка отчета', includeHidden: true });
   await busy.first().waitFor();
@@ -73,3 +80,22 @@ test('a 200,000-row report is read while the app stays usable, then fills the pr
   expect(choosers).toBe(0);
   expect(session.problems).toEqual([]);
 }, 180_000);
+
+test('a report whose sheet fails its CRC-32 is refused by the browser’s inflater, and adds nothing', async () => {
+  // Inflates well, to other values: only the check of the whole sheet tells.
+  const file = path.join(path.dirname(FIXTURE), 'value-damaged.xlsx');
+  writeFileSync(file, valueDamagedXlsx());
+  session = await openSession({ phone: true });
+  page = session.page;
+  await openProductsTab();
+  await chooseReport(file);
+  await eventually(
+    async () => session.dialogs.length,
+    (count) => expect(count).toBe(1),
+    30_000,
+  );
+  expect(session.dialogs[0]).toMatch(/^Ошибка\n\nНе удалось прочитать файл: это не отчёт Excel/);
+  await page.getByRole('progressbar', { name: 'Загрузка отчета' }).waitFor({ state: 'detached' });
+  expect(await page.getByText(/Всего товаров/).count()).toBe(0);
+  expect(session.problems).toEqual([]);
+});

@@ -1,5 +1,6 @@
 // Import benchmark: a Report No. 8 of 1,000 / 50,000 / 200,000 rows through the whole import
-// (bytes -> parseReport8Bytes -> one store update with addProducts -> the published state), beside
+// (bytes -> rows read in a worker thread and sent in batches -> catalogue maps filled on the main
+// thread meanwhile -> one store update -> the published state), as the browser runs it; beside
 // a bare SheetJS read of the same bytes, a bare inflate-plus-one-pass reader of them, and the zip
 // check alone. Each measured run is a fresh child process, so one phase's garbage never counts
 // against another; a worker thread samples the process's RSS every millisecond while the main
@@ -14,9 +15,8 @@ import * as path from 'path';
 import { performance } from 'perf_hooks';
 import { Worker } from 'worker_threads';
 
-import { withProducts } from '@/products/catalogue';
-import { nativeRawInflate } from '@/platform/rawInflate';
-import { parseReport8Bytes, parseReport8BytesWith } from '@/products/report8Reader';
+import { type CatalogueMaps, withReportProducts } from '@/products/catalogue';
+import { readReportProducts, report8Receiver } from '@/products/report8Relay';
 import { zipDamage } from '@/products/zipCheck';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
@@ -92,15 +92,16 @@ async function child(phase: Phase, file: string) {
     const damage = zipDamage(bytes, 'xl/workbook.xml');
     if (damage) throw new Error(damage);
   } else {
-    // The browser's path (the engine's inflater, in the import worker), and the phone's.
-    const rows =
+    // The browser's path (the engine's inflater, in the import worker), and the phone's (all on
+    // one thread, here without its turns of the event loop).
+    const maps =
       phase === 'import'
-        ? await parseReport8BytesWith(bytes, nativeRawInflate)
-        : parseReport8Bytes(bytes);
+        ? await readInWorker(bytes)
+        : await readReportProducts(bytes, () => {}, { sliceMs: Infinity });
     const t1 = performance.now();
     const store = createDataStore(initialState, { stamp: stampRoot });
-    // As the app's import applies the rows.
-    store.transformState((state, now) => withProducts(state, rows, now));
+    // As the app's import applies them.
+    store.transformState((state, now) => withReportProducts(state, maps, now));
     await new Promise<void>((resolve) => queueMicrotask(resolve));
     const published = store.getPublishedState();
     result = {
@@ -116,22 +117,42 @@ async function child(phase: Phase, file: string) {
   process.stdout.write(`${JSON.stringify(measure)}\n`);
 }
 
+/** The reading in a worker thread of this file, the maps filled here from its replies. */
+function readInWorker(bytes: Uint8Array): Promise<CatalogueMaps> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(path.join(path.dirname(__filename), 'importWorker.cjs'));
+    const receive = report8Receiver(
+      () => {},
+      (outcome) => {
+        void worker.terminate();
+        if ('maps' in outcome) resolve(outcome.maps);
+        else reject(outcome.error);
+      },
+    );
+    worker.on('message', receive);
+    worker.on('error', reject);
+    worker.postMessage(bytes, [bytes.buffer as ArrayBuffer]);
+  });
+}
+
 /**
- * This file bundled for plain Node: under tsx a process starts at about 110 MB against 50 MB,
- * which would count the loader against every phase.
+ * This file and the import worker bundled for plain Node: under tsx a process starts at about
+ * 110 MB against 50 MB, which would count the loader against every phase.
  */
 function bundleForNode(): string {
-  const out = path.resolve('.tmp/bench/import.cjs');
-  execFileSync(path.resolve('node_modules/.bin/esbuild'), [
-    'scripts/bench/import.ts',
-    '--bundle',
-    '--platform=node',
-    '--format=cjs',
-    '--tsconfig=tsconfig.json',
-    '--log-level=error',
-    `--outfile=${out}`,
-  ]);
-  return out;
+  const out = path.resolve('.tmp/bench');
+  for (const entry of ['import', 'importWorker']) {
+    execFileSync(path.resolve('node_modules/.bin/esbuild'), [
+      `scripts/bench/${entry}.ts`,
+      '--bundle',
+      '--platform=node',
+      '--format=cjs',
+      '--tsconfig=tsconfig.json',
+      '--log-level=error',
+      `--outfile=${path.join(out, `${entry}.cjs`)}`,
+    ]);
+  }
+  return path.join(out, 'import.cjs');
 }
 
 let nodeBundle: string | undefined;
@@ -184,7 +205,7 @@ function main() {
       const m = results[phase];
       const notes =
         phase === 'import' || phase === 'importJs'
-          ? `parse ${m.parseMs?.toFixed(0)} ms + store ${m.storeMs?.toFixed(0)} ms, ` +
+          ? `read and fill ${m.parseMs?.toFixed(0)} ms + store ${m.storeMs?.toFixed(0)} ms, ` +
             `${m.products} products`
           : phase === 'sheetjs'
             ? size

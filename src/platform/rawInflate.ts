@@ -2,6 +2,7 @@ import type { RawInflate } from '@/products/xlsxFirstSheet';
 
 // Pieces written to the engine's inflater at a time; it reads them as fast as they are taken.
 const PIECE = 1 << 20;
+const READ_AHEAD = 4;
 
 /**
  * The engine's own inflater, where it has one: browsers and Node have `DecompressionStream`,
@@ -10,29 +11,52 @@ const PIECE = 1 << 20;
 export const nativeRawInflate: RawInflate | null =
   typeof DecompressionStream === 'function' ? streamInflate(DecompressionStream) : null;
 
-/** A `RawInflate` over a `DecompressionStream` class. */
+/**
+ * A `RawInflate` over a `DecompressionStream` class. The raw data is wrapped as a gzip member
+ * whose trailer carries the zip entry's CRC-32 and length, so the inflater checks both natively.
+ */
 export function streamInflate(Decompression: typeof DecompressionStream): RawInflate {
-  return (data) => inflateWithStream(new Decompression('deflate-raw'), data);
+  return (data, { crc, size }) => {
+    const trailer = new Uint8Array(8);
+    const view = new DataView(trailer.buffer);
+    view.setUint32(0, crc >>> 0, true);
+    // The length modulo 2^32, as gzip writes it.
+    view.setUint32(4, size >>> 0, true);
+    return inflateWithStream(new Decompression('gzip'), [GZIP_HEADER, data, trailer]);
+  };
 }
+
+// Deflate, no flags, no time, unknown system.
+const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
 
 async function* inflateWithStream(
   stream: DecompressionStream,
-  data: Uint8Array,
+  parts: Uint8Array[],
 ): AsyncGenerator<Uint8Array> {
   const writer = stream.writable.getWriter();
   const writing = (async () => {
-    for (let at = 0; at < data.length; at += PIECE) {
-      await writer.write(data.subarray(at, at + PIECE) as Uint8Array<ArrayBuffer>);
+    for (const data of parts) {
+      for (let at = 0; at < data.length; at += PIECE) {
+        await writer.write(data.subarray(at, at + PIECE) as Uint8Array<ArrayBuffer>);
+      }
     }
     await writer.close();
   })();
   // A failure shows on the reading side too; this one only must not go unhandled.
   writing.catch(() => {});
   const reader = stream.readable.getReader();
+  // Reads asked for ahead keep the inflater busy while the caller works on a chunk.
+  const ahead: Promise<ReadableStreamReadResult<Uint8Array>>[] = [];
   let finished = false;
   try {
     for (;;) {
-      const { value, done } = await reader.read();
+      while (ahead.length < READ_AHEAD) {
+        const read = reader.read();
+        // Awaited in turn below; a failure must not count as unhandled before then.
+        read.catch(() => {});
+        ahead.push(read);
+      }
+      const { value, done } = await ahead.shift()!;
       if (done) break;
       yield value;
     }

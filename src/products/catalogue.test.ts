@@ -8,11 +8,14 @@ import { box, stateWith, supply } from '@/testing/stateFixtures';
 import {
   addProduct,
   addProducts,
+  catalogueBuilder,
   deleteProduct,
   getProductFullname,
   productView,
   withProducts,
+  withReportProducts,
 } from './catalogue';
+import { packRows } from './report8Transfer';
 
 const run = (state: AppState, edit: (d: AppState) => void) => produce(state, edit);
 const id = (vendorCode: string, size: string | null) => getProductId({ vendorCode, size });
@@ -106,22 +109,49 @@ describe('addProducts', () => {
   });
 });
 
-test('withProducts gives the state addProducts gives, and leaves its input alone', () => {
-  const start = run(stateWith([]), (d) => {
-    addProducts(d, report, 10);
-    d.product.wildberriesProductMap['111'] = fetchedCard('111');
-  });
-  const before = JSON.stringify(start);
+describe('withProducts', () => {
   const newer = [
     ...reportRows('111', [['4600000000099', 'S']]),
     ...reportRows('333', [['4600000000031', null]]),
   ];
-  const next = withProducts(start, newer, 60);
-  expect(next).toEqual(run(start, (d) => addProducts(d, newer, 60)));
-  expect(JSON.stringify(start)).toBe(before);
-  expect(next.supply).toBe(start.supply);
-  expect(next.product.productMap[id('222', null)]).toBe(start.product.productMap[id('222', null)]);
-  expect(withProducts(start, [], 70)).toBe(start);
+  // JSON keeps key order, which the products list follows.
+  const asJson = (state: AppState) => JSON.stringify(state.product);
+
+  test('gives the state addProducts gives, in the same key order, and leaves its input alone', () => {
+    const start = run(stateWith([]), (d) => {
+      addProducts(d, report, 10);
+      d.product.wildberriesProductMap['111'] = fetchedCard('111');
+    });
+    const before = JSON.stringify(start);
+    const next = withProducts(start, newer, 60);
+    expect(asJson(next)).toBe(asJson(run(start, (d) => addProducts(d, newer, 60))));
+    expect(JSON.stringify(start)).toBe(before);
+    expect(next.supply).toBe(start.supply);
+    expect(next.product.productMap[id('222', null)]).toBe(
+      start.product.productMap[id('222', null)],
+    );
+    expect(withProducts(start, [], 70)).toBe(start);
+  });
+
+  test('on an empty catalogue too', () => {
+    const start = stateWith([]);
+    const rows = [...report, ...newer];
+    expect(asJson(withProducts(start, rows, 5))).toBe(
+      asJson(run(start, (d) => addProducts(d, rows, 5))),
+    );
+  });
+
+  test('from batches, a restart voiding the batches before it', () => {
+    const start = run(stateWith([]), (d) => addProducts(d, report, 10));
+    const builder = catalogueBuilder();
+    builder.add(packRows(reportRows('999', [['4600000000777', 'L']])));
+    builder.restart();
+    builder.add(packRows(newer.slice(0, 1)));
+    builder.add(packRows(newer.slice(1)));
+    expect(asJson(withReportProducts(start, builder.maps(), 60))).toBe(
+      asJson(run(start, (d) => addProducts(d, newer, 60))),
+    );
+  });
 });
 
 test('addProduct puts its card in place of any other, and indexes its barcode', () => {

@@ -3,6 +3,7 @@ import { current, type Draft, isDraft, original } from 'immer';
 import { getProductId } from '@/store/productId';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
+import { forEachPacked, type PackedRows, packRows } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 
 /**
@@ -33,35 +34,94 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
  * update. `state` is left as it is; the result shares every other slice with it.
  */
 export function withProducts(state: AppState, rows: readonly Report8Row[], now: Time): AppState {
-  if (rows.length === 0) return state;
-  const { product } = state;
-  const maps = mergeRows(
-    {
-      wildberriesProductMap: { ...product.wildberriesProductMap },
-      productMap: { ...product.productMap },
-      barcodeProductInfoMap: { ...product.barcodeProductInfoMap },
-    },
-    rows,
-  );
-  return { ...state, product: { ...product, ...maps, updatedAt: now } };
+  const builder = catalogueBuilder();
+  builder.add(packRows(rows));
+  return withReportProducts(state, builder.maps(), now);
 }
 
-type CatalogueMaps = Pick<
+/** The three catalogue maps, as report rows fill them. */
+export type CatalogueMaps = Pick<
   ProductSlice,
   'wildberriesProductMap' | 'productMap' | 'barcodeProductInfoMap'
 >;
 
+const emptyMaps = (): CatalogueMaps => ({
+  wildberriesProductMap: {},
+  productMap: {},
+  barcodeProductInfoMap: {},
+});
+
+/**
+ * The maps of a report's rows alone, filled batch by batch while the report is still being read,
+ * off the state: nothing reaches the catalogue before the whole file has been read and checked.
+ */
+export function catalogueBuilder() {
+  let maps = emptyMaps();
+  return {
+    add(rows: PackedRows) {
+      forEachPacked(rows, (card, barcode, size) => putRow(maps, card, barcode, size));
+    },
+    /** The rows so far are void: the file is being read again from its start. */
+    restart() {
+      maps = emptyMaps();
+    },
+    maps: () => maps,
+  };
+}
+
+/**
+ * The state with a report's maps (from `catalogueBuilder`, which gives them up) laid over the
+ * catalogue by the rules of `addProducts`: the same records, in the same key order. On a first
+ * import the maps become the catalogue's own, and no map is copied at all.
+ */
+export function withReportProducts(state: AppState, added: CatalogueMaps, now: Time): AppState {
+  if (!hasAnyKey(added.productMap)) return state;
+  const { product } = state;
+  const cards = hasAnyKey(product.wildberriesProductMap)
+    ? { ...product.wildberriesProductMap }
+    : null;
+  if (cards) {
+    for (const vendorCode in added.wildberriesProductMap) {
+      const existing = cards[vendorCode];
+      if (!existing || existing.isRawData === true) {
+        cards[vendorCode] = added.wildberriesProductMap[vendorCode];
+      }
+    }
+  }
+  return {
+    ...state,
+    product: {
+      ...product,
+      wildberriesProductMap: cards ?? added.wildberriesProductMap,
+      productMap: laidOver(product.productMap, added.productMap),
+      barcodeProductInfoMap: laidOver(product.barcodeProductInfoMap, added.barcodeProductInfoMap),
+      updatedAt: now,
+    },
+  };
+}
+
+function laidOver<T extends object>(base: T, top: T): T {
+  return hasAnyKey(base) ? { ...base, ...top } : top;
+}
+
 /** Writes the rows into maps that are the caller's own copies; gives them back. */
 function mergeRows(maps: CatalogueMaps, rows: readonly Report8Row[]): CatalogueMaps {
-  const { wildberriesProductMap, productMap, barcodeProductInfoMap } = maps;
-  for (const { wildberriesProduct: card, barcode, size } of rows) {
-    const { vendorCode } = card;
-    const productId = getProductId({ vendorCode, size });
-    const existing = wildberriesProductMap[vendorCode];
-    if (!existing || existing.isRawData === true) wildberriesProductMap[vendorCode] = card;
-    putProduct(productMap, barcodeProductInfoMap, productId, vendorCode, barcode, size);
-  }
+  for (const row of rows) putRow(maps, row.wildberriesProduct, row.barcode, row.size);
   return maps;
+}
+
+/** One report row: its card unless a fetched one is there, its product and barcode entry. */
+function putRow(
+  maps: CatalogueMaps,
+  card: WildberriesProduct,
+  barcode: string | undefined,
+  size: string | null,
+): void {
+  const { vendorCode } = card;
+  const productId = getProductId({ vendorCode, size });
+  const existing = maps.wildberriesProductMap[vendorCode];
+  if (!existing || existing.isRawData === true) maps.wildberriesProductMap[vendorCode] = card;
+  putProduct(maps.productMap, maps.barcodeProductInfoMap, productId, vendorCode, barcode, size);
 }
 
 /** A product record and its barcode's index entry, written into the given maps. */

@@ -21,6 +21,7 @@ import {
   readReport8Xlsx,
   Report8Error,
 } from './report8Reader';
+import { type PackedRows, unpackRows } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 import { UnsupportedLayout } from './xlsxText';
 
@@ -273,6 +274,45 @@ describe('sheets written by hand', () => {
       ),
     });
     expect(streamed(bytes)).toStrictEqual(parseReport8BytesWithSheetJS(bytes));
+  });
+});
+
+describe('rows handed over in batches', () => {
+  /** The rows as a receiver keeps them: a batch from the start voids the ones before it. */
+  function batched() {
+    let rows: Report8Row[] = [];
+    const batches: number[] = [];
+    const onRows = (batch: PackedRows, fromStart: boolean) => {
+      if (fromStart) rows = [];
+      rows = [...rows, ...unpackRows(batch)];
+      batches.push(batch.cardOf.length);
+    };
+    return { onRows, rows: () => rows, batches };
+  }
+
+  // The last case: the streaming reader has handed rows over when it meets a row out of order.
+  const outOfOrder = xlsxFromParts({
+    sheet: worksheetXml(
+      HEADER_ROW +
+        [2, 3, 4, 5, 6, 7, 9, 8]
+          .map((r) => `<row r="${r}"><c r="A${r}"><v>${r}</v></c></row>`)
+          .join(''),
+    ),
+    sharedStrings: SST,
+  });
+
+  test.each([
+    ['a report', sheetBytes(report8Table(20))],
+    ['a sheet that goes to SheetJS halfway', outOfOrder],
+  ])('%s: the same rows on every path', async (_, bytes) => {
+    const reference = parseReport8BytesWithSheetJS(bytes);
+    const sync = batched();
+    expect(parseReport8Bytes(bytes, { onRows: sync.onRows, batchRows: 3 })).toEqual([]);
+    expect(sync.rows()).toStrictEqual(reference);
+    expect(sync.batches.length).toBeGreaterThan(1);
+    const native = batched();
+    await parseReport8BytesWith(bytes, nativeInflate, { onRows: native.onRows, batchRows: 3 });
+    expect(native.rows()).toStrictEqual(reference);
   });
 });
 

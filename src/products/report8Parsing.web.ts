@@ -1,6 +1,5 @@
-import { parseReport8BytesAsync, Report8Error } from './report8Reader';
-import type { ParseInBackground, WorkerReply } from './report8ParsingTypes';
-import { unpackRows } from './report8Transfer';
+import type { ParseInBackground } from './report8ParsingTypes';
+import { readReportProducts, report8Receiver, type WorkerReply } from './report8Relay';
 
 function startWorker(): Worker | null {
   try {
@@ -11,22 +10,20 @@ function startWorker(): Worker | null {
   }
 }
 
-/** In a Web Worker, so the page stays responsive; on the page itself, in slices, if none starts. */
+/**
+ * In a Web Worker, so the page stays responsive, while the page fills the maps from the rows the
+ * worker sends; on the page itself, in slices, if no worker starts.
+ */
 export const parseInBackground: ParseInBackground = (bytes, onProgress) => {
   const worker = typeof Worker === 'function' ? startWorker() : null;
-  if (!worker) return parseReport8BytesAsync(bytes, { onProgress });
+  if (!worker) return readReportProducts(bytes, onProgress);
   return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      if (reply.kind === 'progress') {
-        onProgress(reply.fraction);
-        return;
-      }
+    const receive = report8Receiver(onProgress, (outcome) => {
       worker.terminate();
-      if (reply.kind === 'rows') resolve(unpackRows(reply.rows));
-      else if (reply.report8) reject(new Report8Error(reply.message, reply.detail ?? ''));
-      else reject(new Error(reply.message));
-    };
+      if ('maps' in outcome) resolve(outcome.maps);
+      else reject(outcome.error);
+    });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => receive(event.data);
     worker.onerror = (event) => {
       worker.terminate();
       reject(new Error(event.message || 'the report worker failed'));

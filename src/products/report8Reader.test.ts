@@ -105,6 +105,25 @@ describe.each(FORMATS)('a sheet of edge cases from %s', (bookType) => {
   });
 });
 
+test('a card lists each of its sizes once, in sheet order, also when it has many', () => {
+  const sizes = Array.from({ length: 40 }, (_, i) => String(100 + i));
+  // Every size twice, the second time in another order.
+  const sheet: Cell[][] = [
+    HEADER,
+    ...[...sizes, ...[...sizes].reverse()].map((size) => [
+      'Шторы',
+      145000009,
+      null,
+      size,
+      null,
+      null,
+    ]),
+  ];
+  const rows = parse(sheet);
+  expect(rows).toHaveLength(80);
+  expect(rows[0].wildberriesProduct.sizes).toEqual(sizes);
+});
+
 describe.each(FORMATS)('cell values from %s', (bookType) => {
   const read = (column: 'Баркод' | 'Размер', value: Cell) => {
     const [row] = parse(

@@ -3,6 +3,7 @@ import { read, utils, type CellObject, type WorkSheet } from '@e965/xlsx';
 import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
+import { type PackedRows, packRows, rowPacker } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 import {
   type CellValue,
@@ -54,9 +55,25 @@ export async function parseReport8(path: string, fs: FileSystem): Promise<Report
   return parseReport8BytesAsync(await fs.readBytes(path));
 }
 
+/**
+ * Rows handed over in sheet order while a report is read. A batch `fromStart` begins a new reading
+ * of the file (the streaming reader gave it up for SheetJS) and voids the batches before it.
+ */
+export type RowBatches = (rows: PackedRows, fromStart: boolean) => void;
+
+export interface Report8ReadOptions extends ReadOptions {
+  /** Where the rows go as they are read: then every row goes there, and the result is empty. */
+  onRows?: RowBatches;
+  /** Rows in one batch, but the last. */
+  batchRows?: number;
+}
+
 /** One row per data row with a vendor code, in sheet order; rows of a vendor code share its card. */
-export function parseReport8Bytes(bytes: Uint8Array): Report8Row[] {
-  return runThrough(report8Reading(bytes));
+export function parseReport8Bytes(
+  bytes: Uint8Array,
+  options: Report8ReadOptions = {},
+): Report8Row[] {
+  return runThrough(report8Reading(bytes, options));
 }
 
 /** A reading run to its end in one go, its progress reported. */
@@ -79,7 +96,7 @@ function rethrowUnlessForSheetJS(error: unknown): void {
   }
 }
 
-export interface AsyncReadOptions extends ReadOptions {
+export interface AsyncReadOptions extends Report8ReadOptions {
   /** The longest stretch of reading between two turns of the event loop, in milliseconds. */
   sliceMs?: number;
   /** The part of the file read so far, from 0 to 1. */
@@ -113,7 +130,7 @@ export async function parseReport8BytesAsync(
  */
 export function* report8Reading(
   bytes: Uint8Array,
-  options: ReadOptions = {},
+  options: Report8ReadOptions = {},
 ): Generator<number, Report8Row[]> {
   if (startsWith(bytes, ZIP)) {
     try {
@@ -122,7 +139,14 @@ export function* report8Reading(
       rethrowUnlessForSheetJS(error);
     }
   }
-  return parseReport8BytesWithSheetJS(bytes);
+  return handedOver(parseReport8BytesWithSheetJS(bytes), options.onRows);
+}
+
+/** All rows of a reading in one go, to `onRows` if there is one. */
+function handedOver(rows: Report8Row[], onRows: RowBatches | undefined): Report8Row[] {
+  if (!onRows) return rows;
+  onRows(packRows(rows), true);
+  return [];
 }
 
 /**
@@ -131,15 +155,15 @@ export function* report8Reading(
  */
 export function* readReport8Xlsx(
   bytes: Uint8Array,
-  options: ReadOptions = {},
+  options: Report8ReadOptions = {},
 ): Generator<number, Report8Row[]> {
-  const report = report8Visitor();
+  const report = report8Visitor(options);
   return report.rows(yield* readFirstSheet(bytes, report.visitor, options));
 }
 
 /** What the streaming reader asks for, and the rows it gave once the sheet is read. */
-function report8Visitor() {
-  const collector = rowCollector();
+function report8Visitor(options: Report8ReadOptions) {
+  const collector = rowCollector(options);
   let columns: number[] = [];
   let found: CellValue[] = [];
   const visitor: SheetVisitor = {
@@ -158,7 +182,7 @@ function report8Visitor() {
     if (!read.hasUsedRange)
       throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
     checkHeaders(columns, () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`);
-    return collector.rows;
+    return collector.end();
   };
   return { visitor, rows };
 }
@@ -171,18 +195,18 @@ function report8Visitor() {
 export async function parseReport8BytesWith(
   bytes: Uint8Array,
   inflateRaw: RawInflate | null,
-  onProgress?: (fraction: number) => void,
+  { onProgress, ...options }: Omit<AsyncReadOptions, 'sliceMs'> = {},
 ): Promise<Report8Row[]> {
   if (inflateRaw && startsWith(bytes, ZIP)) {
     try {
-      const report = report8Visitor();
+      const report = report8Visitor(options);
       return report.rows(await readFirstSheetWith(bytes, report.visitor, inflateRaw, onProgress));
     } catch (error) {
       rethrowUnlessForSheetJS(error);
-      return parseReport8BytesWithSheetJS(bytes);
+      return handedOver(parseReport8BytesWithSheetJS(bytes), options.onRows);
     }
   }
-  return runThrough(report8Reading(bytes), onProgress);
+  return runThrough(report8Reading(bytes, options), onProgress);
 }
 
 /** The same reading through SheetJS alone: the path for XLS files, and the reference in tests. */
@@ -215,7 +239,7 @@ export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
   });
   const [vendorCodeAt, barcodeAt, sizeAt, nameAt, brandAt] = columns;
 
-  const collector = rowCollector();
+  const collector = rowCollector({});
   for (let r = range.s.r + 1; r <= range.e.r; r++) {
     const row = data[r];
     if (!row) continue;
@@ -227,7 +251,7 @@ export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
       valueOf(row[brandAt]),
     );
   }
-  return collector.rows;
+  return collector.end();
 }
 
 function checkHeaders(columns: readonly number[], detail: () => string): void {
@@ -242,12 +266,43 @@ function checkHeaders(columns: readonly number[], detail: () => string): void {
 
 type RawValue = CellValue | Date;
 
-/** Turns raw rows into report rows, in order, with one card per vendor code. */
-function rowCollector() {
+/**
+ * Turns raw rows into report rows, in order, with one card per vendor code; hands them to
+ * `onRows` in batches if it is given. A card handed over may gain sizes later, and is then handed
+ * over again with the rows of the later batch.
+ */
+function rowCollector({ onRows, batchRows = 8192 }: Report8ReadOptions) {
   const rows: Report8Row[] = [];
-  const cards = new Map<string, { card: WildberriesProduct; sizes: Set<string> }>();
+  let batch = rowPacker(batchRows);
+  let fromStart = true;
+  const handOver = () => {
+    onRows!(batch.packed(), fromStart);
+    fromStart = false;
+    batch = rowPacker(batchRows);
+  };
+  const cards = new Map<string, CardEntry>();
+  const newCard = (vendorCode: string, name: RawValue, brand: RawValue): CardEntry => {
+    const card: WildberriesProduct = {
+      vendorCode,
+      name: cellText(name) ?? '',
+      brandName: cellText(brand) ?? '',
+      image: '',
+      sizes: [],
+      isRawData: true,
+    };
+    const entry = { card, many: null };
+    cards.set(vendorCode, entry);
+    return entry;
+  };
+  let last: CardEntry | null = null;
+  let lastValue: RawValue;
   return {
-    rows,
+    /** The rows not handed over: all of them without `onRows`, none with it. */
+    end(): Report8Row[] {
+      if (!onRows) return rows;
+      handOver();
+      return rows;
+    },
     add(
       vendorCodeValue: RawValue,
       barcodeValue: RawValue,
@@ -255,36 +310,57 @@ function rowCollector() {
       name: RawValue,
       brand: RawValue,
     ) {
-      // A product without a vendor code cannot be shipped; blank rows fall out here too.
-      const vendorCode = cellText(vendorCodeValue);
-      if (!vendorCode) return;
-      const sizeText = cellText(sizeValue);
-      const size = sizeText === undefined || sizeText === '' || sizeText === '0' ? null : sizeText;
-      let entry = cards.get(vendorCode);
-      if (!entry) {
-        const card: WildberriesProduct = {
-          vendorCode,
-          name: cellText(name) ?? '',
-          brandName: cellText(brand) ?? '',
-          image: '',
-          sizes: [],
-          isRawData: true,
-        };
-        entry = { card, sizes: new Set() };
-        cards.set(vendorCode, entry);
+      let entry: CardEntry;
+      // Rows of one vendor code mostly follow one another: its cell is made text once for them.
+      if (last && vendorCodeValue === lastValue) entry = last;
+      else {
+        // A product without a vendor code cannot be shipped; blank rows fall out here too.
+        const vendorCode = cellText(vendorCodeValue);
+        if (!vendorCode) return;
+        entry = cards.get(vendorCode) ?? newCard(vendorCode, name, brand);
+        last = entry;
+        lastValue = vendorCodeValue;
       }
-      if (size !== null && !entry.sizes.has(size)) {
-        entry.sizes.add(size);
-        entry.card.sizes.push(size);
-      }
+      const size = sizeOf(entry, cellText(sizeValue));
       const barcode = cellText(barcodeValue);
-      rows.push(
-        barcode === undefined
-          ? { wildberriesProduct: entry.card, size }
-          : { barcode, wildberriesProduct: entry.card, size },
-      );
+      if (onRows) {
+        batch.add(entry.card, barcode, size);
+        if (batch.length >= batchRows) handOver();
+      } else {
+        rows.push(
+          barcode === undefined
+            ? { wildberriesProduct: entry.card, size }
+            : { barcode, wildberriesProduct: entry.card, size },
+        );
+      }
     },
   };
+}
+
+/** A vendor code's card as it is being read; `many` indexes its sizes once they are many. */
+interface CardEntry {
+  card: WildberriesProduct;
+  many: Map<string, string> | null;
+}
+
+/**
+ * The size of a row, listed on its card if new. Rows of one size share one text, which the
+ * catalogue then holds once.
+ */
+function sizeOf(entry: CardEntry, text: string | undefined): string | null {
+  if (text === undefined || text === '' || text === '0') return null;
+  const { sizes } = entry.card;
+  if (entry.many) {
+    const known = entry.many.get(text);
+    if (known !== undefined) return known;
+    entry.many.set(text, text);
+  } else {
+    const at = sizes.indexOf(text);
+    if (at >= 0) return sizes[at];
+    if (sizes.length >= 16) entry.many = new Map([...sizes, text].map((size) => [size, size]));
+  }
+  sizes.push(text);
+  return text;
 }
 
 function firstSheet(bytes: Uint8Array): WorkSheet {
@@ -349,6 +425,8 @@ function cellText(value: RawValue): string | undefined {
 
 /** The shortest decimal that reads back to `n`, written out without an exponent. */
 export function numberText(n: number): string {
+  // Barcodes and vendor codes: integers below 1e21 are never written with an exponent.
+  if (Number.isSafeInteger(n)) return String(n);
   const shortest = String(n);
   const e = shortest.indexOf('e');
   if (e < 0) return shortest;

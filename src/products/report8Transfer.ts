@@ -3,45 +3,68 @@ import type { WildberriesProduct } from '@/store/types';
 import type { Report8Row } from './report8Types';
 
 /**
- * Report rows in a form that crosses to and from a worker cheaply: columns of texts instead of
- * one object per row, each card once. Rows of a vendor code share their card again on arrival.
+ * Report rows in a form that is cheap to make and crosses to and from a worker cheaply: columns of
+ * texts instead of one object per row, each card once.
  */
 export interface PackedRows {
   cards: WildberriesProduct[];
+  /** The row's card, by its place in `cards`. */
   cardOf: Int32Array;
   barcodes: (string | null)[];
   sizes: (string | null)[];
 }
 
-export function packRows(rows: readonly Report8Row[]): PackedRows {
+/** Packs rows as they come, up to `capacity` of them. */
+export function rowPacker(capacity: number) {
   const index = new Map<WildberriesProduct, number>();
   const cards: WildberriesProduct[] = [];
-  const cardOf = new Int32Array(rows.length);
-  const barcodes: (string | null)[] = new Array(rows.length);
-  const sizes: (string | null)[] = new Array(rows.length);
-  rows.forEach((row, i) => {
-    let k = index.get(row.wildberriesProduct);
-    if (k === undefined) {
-      k = cards.length;
-      cards.push(row.wildberriesProduct);
-      index.set(row.wildberriesProduct, k);
-    }
-    cardOf[i] = k;
-    barcodes[i] = row.barcode ?? null;
-    sizes[i] = row.size;
-  });
-  return { cards, cardOf, barcodes, sizes };
+  const cardOf = new Int32Array(capacity);
+  const barcodes: (string | null)[] = [];
+  const sizes: (string | null)[] = [];
+  return {
+    get length() {
+      return barcodes.length;
+    },
+    add(card: WildberriesProduct, barcode: string | undefined, size: string | null) {
+      let k = index.get(card);
+      if (k === undefined) {
+        k = cards.length;
+        cards.push(card);
+        index.set(card, k);
+      }
+      cardOf[barcodes.length] = k;
+      barcodes.push(barcode ?? null);
+      sizes.push(size);
+    },
+    /** The rows packed; a worker posts the card indexes whole, so they are cut to length. */
+    packed(): PackedRows {
+      const n = barcodes.length;
+      return { cards, cardOf: n < capacity ? cardOf.slice(0, n) : cardOf, barcodes, sizes };
+    },
+  };
 }
 
-export function unpackRows({ cards, cardOf, barcodes, sizes }: PackedRows): Report8Row[] {
-  const rows: Report8Row[] = new Array(cardOf.length);
-  for (let i = 0; i < cardOf.length; i++) {
-    const barcode = barcodes[i];
-    const wildberriesProduct = cards[cardOf[i]];
-    rows[i] =
-      barcode === null
-        ? { wildberriesProduct, size: sizes[i] }
-        : { barcode, wildberriesProduct, size: sizes[i] };
-  }
+export function packRows(rows: readonly Report8Row[]): PackedRows {
+  const packer = rowPacker(rows.length);
+  for (const row of rows) packer.add(row.wildberriesProduct, row.barcode, row.size);
+  return packer.packed();
+}
+
+/** Calls `each` with every packed row, in order. */
+export function forEachPacked(
+  { cards, cardOf, barcodes, sizes }: PackedRows,
+  each: (card: WildberriesProduct, barcode: string | undefined, size: string | null) => void,
+): void {
+  for (let i = 0; i < cardOf.length; i++)
+    each(cards[cardOf[i]], barcodes[i] ?? undefined, sizes[i]);
+}
+
+export function unpackRows(packed: PackedRows): Report8Row[] {
+  const rows: Report8Row[] = [];
+  forEachPacked(packed, (wildberriesProduct, barcode, size) =>
+    rows.push(
+      barcode === undefined ? { wildberriesProduct, size } : { barcode, wildberriesProduct, size },
+    ),
+  );
   return rows;
 }

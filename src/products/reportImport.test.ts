@@ -2,6 +2,9 @@ import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 import { reportRows } from '@/testing/catalogueFixtures';
 
+import { catalogueBuilder } from './catalogue';
+import { packRows } from './report8Transfer';
+
 import { Report8Error } from './report8Reader';
 import { IMPORT_FAILED_MESSAGE, importReport8, type ReportImportDeps } from './reportImport';
 
@@ -21,7 +24,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const rows = reportRows('111', [['4601', 'M']]);
+const builder = catalogueBuilder();
+builder.add(packRows(reportRows('111', [['4601', 'M']])));
+const maps = builder.maps();
 
 function deps(over: Partial<ReportImportDeps> = {}) {
   const applied: unknown[] = [];
@@ -32,7 +37,7 @@ function deps(over: Partial<ReportImportDeps> = {}) {
       name: 'report.xlsx',
       readBytes: async () => new Uint8Array([1]),
     }),
-    parse: () => rows,
+    parse: () => maps,
     apply: (r) => void applied.push(r),
     alert: (title, message) => void alerts.push([title, message]),
     ...over,
@@ -43,7 +48,7 @@ function deps(over: Partial<ReportImportDeps> = {}) {
 test('a picked report is read and applied in one update, with its events in order', async () => {
   const { d, applied, alerts } = deps();
   await importReport8(d);
-  expect(applied).toEqual([rows]);
+  expect(applied).toEqual([maps]);
   expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8ParsingSuccess']);
   expect(alerts).toEqual([]);
 });

@@ -7,23 +7,23 @@ import { useDataStoreContext } from '@/store/DataStoreContext';
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 
-import { withProducts } from './catalogue';
+import { type CatalogueMaps, withReportProducts } from './catalogue';
 import { IDLE, type ImportStatus, importStatus } from './importStatus';
 import { parseInBackground } from './report8Parsing';
 import { Report8Error } from './report8Reader';
-import type { Report8Row } from './report8Types';
 
 export const IMPORT_FAILED_MESSAGE =
   'При обработке файла произошла ошибка. Пожалуйста, проверьте корректность файла отчета №8 и повторите попытку.';
 
 export interface ReportImportDeps {
   pick(): Promise<PickedDocument>;
+  /** The maps of the report's rows, not yet in the catalogue. */
   parse(
     bytes: Uint8Array,
     onProgress: (fraction: number) => void,
-  ): Report8Row[] | Promise<Report8Row[]>;
+  ): CatalogueMaps | Promise<CatalogueMaps>;
   /** One state update with every row, made only after the whole file was read. */
-  apply(rows: Report8Row[]): void;
+  apply(maps: CatalogueMaps): void;
   alert(title: string, message: string): void;
   /** Where the import stands, for the screens to show. */
   onStatus?(status: ImportStatus): void;
@@ -43,14 +43,14 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     if (picked.kind === 'cancelled') return;
     Analytics.report8LoadingSuccess();
     status({ stage: 'reading', fraction: 0 });
-    const rows = await deps.parse(await picked.readBytes(), (fraction) =>
+    const maps = await deps.parse(await picked.readBytes(), (fraction) =>
       status({ stage: 'reading', fraction }),
     );
     Analytics.report8ParsingSuccess();
     status({ stage: 'adding' });
     // Drawn before the catalogue update, which holds the thread for a moment on a large report.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    deps.apply(rows);
+    deps.apply(maps);
   } catch (error) {
     Analytics.report8LoadingFail();
     Slack.logError({ error: reportable(error), message: 'Failed to import report #8' });
@@ -85,7 +85,8 @@ export function useReport8Importer(): () => Promise<void> {
         return run === runs ? picked : { kind: 'cancelled' };
       },
       parse: parseInBackground,
-      apply: (rows) => appStore.transformState((state, now) => withProducts(state, rows, now)),
+      apply: (maps) =>
+        appStore.transformState((state, now) => withReportProducts(state, maps, now)),
       alert: (title, message) => showAlert(title, message),
       onStatus: (status) => {
         if (run === runs) importStatus.set(status);

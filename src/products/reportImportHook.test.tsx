@@ -7,7 +7,7 @@ import { stateWith } from '@/testing/stateFixtures';
 
 import { report8Xlsx } from '../../scripts/fixtures/report8';
 import { parseInBackground } from './report8Parsing';
-import { parseReport8Bytes } from './report8Reader';
+import { readReportProducts } from './report8Relay';
 import { Report8ImportBanner } from './Report8ImportBanner';
 
 jest.mock('@/platform/documentPicker', () => ({ pickSpreadsheet: jest.fn() }));
@@ -43,7 +43,7 @@ test('while a report is read the banners show how far it is, and another tap sta
     (bytes, onProgress) =>
       new Promise((resolve) => {
         progress = onProgress;
-        finish = () => resolve(parseReport8Bytes(bytes));
+        finish = () => resolve(readReportProducts(bytes, () => {}));
       }),
   );
   const { store } = renderScreen(stateWith([]), {

@@ -31,7 +31,10 @@ export type CellValue = string | number | boolean | undefined;
 export interface SheetVisitor {
   /** The header row's values by column (sparse); returns the columns to read below it (-1: none). */
   header(cells: readonly CellValue[]): readonly number[];
-  /** One data row with a value in a taken column: `values[k]` is the cell of `columns[k]`. */
+  /**
+   * One data row with a value in a taken column: `values[k]` is the cell of `columns[k]`. The
+   * array is the reader's own, reused for the next row.
+   */
   row(values: readonly CellValue[]): void;
 }
 
@@ -83,8 +86,14 @@ export function* readFirstSheet(
   return reading.finish();
 }
 
-/** Inflates raw deflate data chunk by chunk: the engine's own inflater, where it has one. */
-export type RawInflate = (data: Uint8Array) => AsyncIterable<Uint8Array>;
+/**
+ * Inflates a zip entry's raw deflate data chunk by chunk, and fails unless it comes to `size`
+ * bytes with the CRC-32 `crc`: the engine's own inflater, where it has one, checking both itself.
+ */
+export type RawInflate = (
+  data: Uint8Array,
+  check: { crc: number; size: number },
+) => AsyncIterable<Uint8Array>;
 
 /**
  * `readFirstSheet` with the sheet inflated by `inflateRaw`; the other parts, which are small, are
@@ -103,8 +112,8 @@ export async function readFirstSheetWith(
   else {
     let length = 0;
     try {
-      for await (const chunk of inflateRaw(data)) {
-        take(chunk);
+      for await (const chunk of inflateRaw(data, sheet)) {
+        take(chunk, true);
         length += chunk.length;
         onProgress?.(length / Math.max(1, sheet.size));
       }
@@ -122,9 +131,12 @@ function sheetReading(bytes: Uint8Array, visitor: SheetVisitor) {
   const parser = sheetParser(visitor, parts.strings, parts.date1904);
   const sheet = parts.sheet;
   let crc = CRC32_START;
+  let checked = false;
   let length = 0;
-  const take = (chunk: Uint8Array) => {
-    crc = crc32Update(crc, chunk);
+  /** Reads a chunk; `crcChecked`: its inflater has checked the CRC-32 of the whole sheet. */
+  const take = (chunk: Uint8Array, crcChecked = false) => {
+    checked = crcChecked;
+    if (!checked) crc = crc32Update(crc, chunk);
     length += chunk.length;
     if (length > sheet.size) {
       throw new ZipDamage(`${sheet.name}: inflates to more than ${sheet.size} bytes`);
@@ -132,7 +144,7 @@ function sheetReading(bytes: Uint8Array, visitor: SheetVisitor) {
     parser.feed(chunk);
   };
   const finish = () => {
-    checkContent(sheet, length, crc32Final(crc));
+    checkContent(sheet, length, checked ? sheet.crc : crc32Final(crc));
     return parser.finish();
   };
   return { sheet, take, finish };
@@ -354,7 +366,10 @@ function sheetParser(visitor: SheetVisitor, strings: SharedStrings | null, date1
   let prefix: Uint8Array[] | null = [];
   let prefixLength = 0;
   let done = false;
-  let carry: Uint8Array = new Uint8Array(0);
+  // The bytes in hand: what the last chunk left after its last row (the first `kept` bytes), then
+  // the new chunk. One buffer, reused, instead of a joined copy per chunk.
+  let work = new Uint8Array(1 << 16);
+  let kept = 0;
   let pfx: number[] = [];
 
   let dimension: { r: number; c: number } | null = null;
@@ -423,7 +438,20 @@ function sheetParser(visitor: SheetVisitor, strings: SharedStrings | null, date1
       done = true;
       return;
     }
-    carry = all.slice(m.index + m[0].length);
+    keep(all.subarray(m.index + m[0].length));
+  }
+
+  /** Appends `bytes` to the bytes kept; gives all of them. */
+  function keep(bytes: Uint8Array): Uint8Array {
+    const length = kept + bytes.length;
+    if (length > work.length) {
+      const larger = new Uint8Array(Math.max(length, 2 * work.length));
+      larger.set(work.subarray(0, kept));
+      work = larger;
+    }
+    work.set(bytes, kept);
+    kept = length;
+    return work.subarray(0, length);
   }
 
   const hasPrefix = (at: number) => {
@@ -746,7 +774,7 @@ function sheetParser(visitor: SheetVisitor, strings: SharedStrings | null, date1
   function flushRow() {
     if (openRow >= 0 && openHasCells) {
       visitor.row(values);
-      values = values.map(() => undefined);
+      values.fill(undefined);
     }
     openHasCells = false;
   }
@@ -911,12 +939,7 @@ function sheetParser(visitor: SheetVisitor, strings: SharedStrings | null, date1
         if (prefix || done) return;
         chunk = new Uint8Array(0);
       }
-      if (carry.length) {
-        const joined = new Uint8Array(carry.length + chunk.length);
-        joined.set(carry);
-        joined.set(chunk, carry.length);
-        buf = joined;
-      } else buf = chunk;
+      buf = kept ? keep(chunk) : chunk;
       // Rows are read up to the last `</row>` in hand; the rest waits for the next chunk.
       let end = buf.length;
       let last = -1;
@@ -928,18 +951,23 @@ function sheetParser(visitor: SheetVisitor, strings: SharedStrings | null, date1
         }
       }
       if (last < 0) {
-        carry = buf.slice();
+        if (buf === chunk) keep(chunk);
         return;
       }
       scan(0, last, false);
-      carry = buf.slice(last);
+      // What follows the last row waits for the next chunk.
+      if (buf === chunk) keep(chunk.subarray(last));
+      else {
+        work.copyWithin(0, last, kept);
+        kept -= last;
+      }
     },
     finish(): SheetRead {
       if (prefix) {
         unsupported('no sheet data');
       }
       if (!done) {
-        buf = carry;
+        buf = work.subarray(0, kept);
         const tail = binaryText(buf);
         const close = /<\/(?:\w+:)?sheetData>/.exec(tail);
         if (!close) unsupported('unclosed sheet data');

@@ -1,0 +1,60 @@
+// The worker's side and the page's side of a reading, joined as the browser joins them: each
+// reply goes through a structured clone.
+import { DecompressionStream as NodeDecompressionStream } from 'stream/web';
+
+import { streamInflate } from '@/platform/rawInflate';
+import { initialState } from '@/store/initialState';
+
+import { report8Xlsx, valueDamagedXlsx } from '../../scripts/fixtures/report8';
+import { type CatalogueMaps, withProducts } from './catalogue';
+import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
+import {
+  readReportProducts,
+  relayReport8,
+  report8Receiver,
+  type WorkerReply,
+} from './report8Relay';
+
+const inflate = streamInflate(NodeDecompressionStream as unknown as typeof DecompressionStream);
+
+async function relayed(bytes: Uint8Array) {
+  const kinds: WorkerReply['kind'][] = [];
+  let outcome: { maps: CatalogueMaps } | { error: Error } | undefined;
+  const receive = report8Receiver(
+    () => {},
+    (settled) => {
+      expect(outcome).toBeUndefined();
+      outcome = settled;
+    },
+  );
+  await relayReport8(bytes, inflate, (reply) => {
+    kinds.push(reply.kind);
+    receive(structuredClone(reply));
+  });
+  return { kinds, outcome: outcome! };
+}
+
+/** The maps as stored, in their key order. */
+const stored = (maps: CatalogueMaps) =>
+  JSON.stringify([maps.wildberriesProductMap, maps.productMap, maps.barcodeProductInfoMap]);
+
+test('a report of more than one batch gives the maps its rows give, on both sides', async () => {
+  const bytes = report8Xlsx(9_000);
+  const { product } = withProducts(initialState, parseReport8BytesWithSheetJS(bytes), 0);
+  const expected = stored(product);
+  const { kinds, outcome } = await relayed(bytes);
+  expect(kinds.filter((kind) => kind === 'rows').length).toBeGreaterThan(1);
+  expect(kinds.at(-1)).toBe('done');
+  expect('maps' in outcome && stored(outcome.maps)).toBe(expected);
+  // The same on one thread, as on the phone.
+  expect(stored(await readReportProducts(bytes, () => {}))).toBe(expected);
+});
+
+test('a damaged report settles with the reader’s message and no maps', async () => {
+  // Read to its end, then refused by the inflater's own check.
+  const bytes = valueDamagedXlsx();
+  const { kinds, outcome } = await relayed(bytes);
+  expect(kinds.at(-1)).toBe('failure');
+  expect('error' in outcome && outcome.error).toBeInstanceOf(Report8Error);
+  expect((outcome as { error: Error }).error.message).toMatch(/^Не удалось прочитать файл/);
+});
