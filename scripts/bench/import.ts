@@ -3,9 +3,8 @@
 // thread meanwhile -> one store update -> the published state), as the browser runs it; beside
 // a bare SheetJS read of the same bytes, a bare inflate-plus-one-pass reader of them, and the zip
 // check alone. Each measured run is a fresh child process, so one phase's garbage never counts
-// against another; a worker thread samples the process's RSS every millisecond while the main
-// thread is busy in synchronous parsing. Then the streaming reader alone in a Hermes VM
-// (hermes-engine-cli) at its default heap: time and peak RSS of the VM process.
+// against another; its peak RSS is the one Linux records. Then the streaming reader alone in a
+// Hermes VM (hermes-engine-cli) at its default heap: time and peak RSS of the VM process.
 //   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip)
 // Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
 import { read } from '@e965/xlsx';
@@ -56,32 +55,22 @@ const SHEETJS_OPTIONS = {
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
-/** The highest RSS since the last reset, sampled from a worker while the main thread is busy. */
-function rssSampler() {
-  const high = new Int32Array(new SharedArrayBuffer(4));
-  const worker = new Worker(
-    `const { workerData } = require('worker_threads');
-     const high = new Int32Array(workerData);
-     setInterval(() => {
-       const kb = Math.round(process.memoryUsage.rss() / 1024);
-       if (kb > Atomics.load(high, 0)) Atomics.store(high, 0, kb);
-     }, 1);`,
-    { eval: true, workerData: high.buffer },
-  );
-  return {
-    reset: () => Atomics.store(high, 0, Math.round(process.memoryUsage.rss() / 1024)),
-    peakMb: () => Math.max(Atomics.load(high, 0) / 1024, mb(process.memoryUsage.rss())),
-    stop: () => worker.terminate(),
-  };
-}
+/**
+ * The process's peak RSS, as Linux keeps it (all threads, every page that was ever resident): set
+ * back to the current RSS by `resetPeak`.
+ */
+const peakMb = () =>
+  Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024;
+const resetPeak = () => writeFileSync('/proc/self/clear_refs', '5');
 
 async function child(phase: Phase, file: string) {
-  const bytes = new Uint8Array(readFileSync(file));
-  const sampler = rssSampler();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The file's own buffer, not a copy: a copy would leave the read buffer to be freed during the
+  // measure, and "over start" would come out too low by the file's size.
+  const contents = readFileSync(file);
+  const bytes = new Uint8Array(contents.buffer, contents.byteOffset, contents.byteLength);
   (globalThis as { gc?: () => void }).gc?.();
   const baseMb = mb(process.memoryUsage.rss());
-  sampler.reset();
+  resetPeak();
   const t0 = performance.now();
   let result: Partial<Measure> = {};
   if (phase === 'sheetjs') {
@@ -111,9 +100,7 @@ async function child(phase: Phase, file: string) {
     };
   }
   const ms = performance.now() - t0;
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  const measure: Measure = { ms, baseMb, peakMb: sampler.peakMb(), ...result };
-  await sampler.stop();
+  const measure: Measure = { ms, baseMb, peakMb: peakMb(), ...result };
   process.stdout.write(`${JSON.stringify(measure)}\n`);
 }
 

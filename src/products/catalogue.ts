@@ -29,9 +29,9 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
 }
 
 /**
- * `addProducts` as a new state instead of an edit, for the store's `transformState`: a draft
- * would walk the 200,000 new records once more when the edit ends, which doubles an import's
- * update. `state` is left as it is; the result shares every other slice with it.
+ * `addProducts` as a new state instead of an edit: the rows' maps built on their own, then laid
+ * over the catalogue, as an import does. `state` is left as it is; the result shares every other
+ * slice with it.
  */
 export function withProducts(state: AppState, rows: readonly Report8Row[], now: Time): AppState {
   const builder = catalogueBuilder();

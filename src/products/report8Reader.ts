@@ -271,7 +271,7 @@ type RawValue = CellValue | Date;
  * `onRows` in batches if it is given. A card handed over may gain sizes later, and is then handed
  * over again with the rows of the later batch.
  */
-function rowCollector({ onRows, batchRows = 8192 }: Report8ReadOptions) {
+function rowCollector({ onRows, batchRows = 2048 }: Report8ReadOptions) {
   const rows: Report8Row[] = [];
   let batch = rowPacker(batchRows);
   let fromStart = true;

@@ -58,3 +58,19 @@ test('a damaged report settles with the reader’s message and no maps', async (
   expect('error' in outcome && outcome.error).toBeInstanceOf(Report8Error);
   expect((outcome as { error: Error }).error.message).toMatch(/^Не удалось прочитать файл/);
 });
+
+test('rows the page cannot take settle the reading as failed, once', () => {
+  const outcomes: unknown[] = [];
+  const receive = report8Receiver(
+    () => {},
+    (outcome) => outcomes.push(outcome),
+  );
+  // A row naming a card that the batch does not carry.
+  receive({
+    kind: 'rows',
+    rows: { cards: [], cardOf: Int32Array.of(3), barcodes: ['4601'], sizes: [null] },
+    fromStart: true,
+  });
+  receive({ kind: 'done' });
+  expect(outcomes).toEqual([{ error: expect.any(TypeError) }]);
+});

@@ -50,20 +50,31 @@ export function report8Receiver(
   settled: (outcome: { maps: CatalogueMaps } | { error: Error }) => void,
 ): (reply: WorkerReply) => void {
   const builder = catalogueBuilder();
+  let done = false;
+  const settle = (outcome: { maps: CatalogueMaps } | { error: Error }) => {
+    done = true;
+    settled(outcome);
+  };
   return (reply) => {
+    if (done) return;
     switch (reply.kind) {
       case 'progress':
         onProgress(reply.fraction);
         return;
       case 'rows':
-        if (reply.fromStart) builder.restart();
-        builder.add(reply.rows);
+        try {
+          if (reply.fromStart) builder.restart();
+          builder.add(reply.rows);
+        } catch (error) {
+          // Settled here, or the import would wait for an end that never comes.
+          settle({ error: error instanceof Error ? error : new Error(String(error)) });
+        }
         return;
       case 'done':
-        settled({ maps: builder.maps() });
+        settle({ maps: builder.maps() });
         return;
       default:
-        settled({
+        settle({
           error: reply.report8
             ? new Report8Error(reply.message, reply.detail ?? '')
             : new Error(reply.message),

@@ -38,12 +38,12 @@ afterEach(() => jest.clearAllMocks());
 
 test('while a report is read the banners show how far it is, and another tap starts nothing', async () => {
   let progress: (fraction: number) => void = () => {};
-  let finish: () => void = () => {};
+  let finish: () => Promise<void> = async () => {};
   jest.mocked(parseInBackground).mockImplementation(
     (bytes, onProgress) =>
       new Promise((resolve) => {
         progress = onProgress;
-        finish = () => resolve(readReportProducts(bytes, () => {}));
+        finish = async () => resolve(await readReportProducts(bytes, () => {}));
       }),
   );
   const { store } = renderScreen(stateWith([]), {
