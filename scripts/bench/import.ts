@@ -104,7 +104,7 @@ async function child(phase: Phase, file: string) {
   process.stdout.write(`${JSON.stringify(measure)}\n`);
 }
 
-/** The reading in a worker thread of this file, the maps filled here from its replies. */
+/** The reading in the import worker, the maps filled here from its replies as they come. */
 function readInWorker(bytes: Uint8Array): Promise<CatalogueMaps> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(path.join(path.dirname(__filename), 'importWorker.cjs'));
