@@ -2,7 +2,7 @@ import { produce } from 'immer';
 
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
-import { fetchedCard, rawCard, reportRows } from '@/testing/catalogueFixtures';
+import { fetchedCard, rawCard, reportMaps, reportRows } from '@/testing/catalogueFixtures';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import {
@@ -12,10 +12,10 @@ import {
   deleteProduct,
   getProductFullname,
   productView,
-  withProducts,
   withReportProducts,
 } from './catalogue';
 import { packRows } from './report8Transfer';
+import type { Report8Row } from './report8Types';
 
 const run = (state: AppState, edit: (d: AppState) => void) => produce(state, edit);
 const id = (vendorCode: string, size: string | null) => getProductId({ vendorCode, size });
@@ -109,13 +109,15 @@ describe('addProducts', () => {
   });
 });
 
-describe('withProducts', () => {
+describe('withReportProducts', () => {
   const newer = [
     ...reportRows('111', [['4600000000099', 'S']]),
     ...reportRows('333', [['4600000000031', null]]),
   ];
   // JSON keeps key order, which the products list follows.
   const asJson = (state: AppState) => JSON.stringify(state.product);
+  const withRows = (state: AppState, rows: Report8Row[], now: number) =>
+    withReportProducts(state, reportMaps(rows), now);
 
   test('gives the state addProducts gives, in the same key order, and leaves its input alone', () => {
     const start = run(stateWith([]), (d) => {
@@ -123,20 +125,20 @@ describe('withProducts', () => {
       d.product.wildberriesProductMap['111'] = fetchedCard('111');
     });
     const before = JSON.stringify(start);
-    const next = withProducts(start, newer, 60);
+    const next = withRows(start, newer, 60);
     expect(asJson(next)).toBe(asJson(run(start, (d) => addProducts(d, newer, 60))));
     expect(JSON.stringify(start)).toBe(before);
     expect(next.supply).toBe(start.supply);
     expect(next.product.productMap[id('222', null)]).toBe(
       start.product.productMap[id('222', null)],
     );
-    expect(withProducts(start, [], 70)).toBe(start);
+    expect(withRows(start, [], 70)).toBe(start);
   });
 
   test('on an empty catalogue too', () => {
     const start = stateWith([]);
     const rows = [...report, ...newer];
-    expect(asJson(withProducts(start, rows, 5))).toBe(
+    expect(asJson(withRows(start, rows, 5))).toBe(
       asJson(run(start, (d) => addProducts(d, rows, 5))),
     );
   });

@@ -3,7 +3,7 @@ import { current, type Draft, isDraft, original } from 'immer';
 import { getProductId } from '@/store/productId';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
-import { forEachPacked, type PackedRows, packRows } from './report8Transfer';
+import { forEachPacked, type PackedRows } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 
 /**
@@ -26,17 +26,6 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
   slice.productMap = maps.productMap;
   slice.barcodeProductInfoMap = maps.barcodeProductInfoMap;
   slice.updatedAt = now;
-}
-
-/**
- * `addProducts` as a new state instead of an edit: the rows' maps built on their own, then laid
- * over the catalogue, as an import does. `state` is left as it is; the result shares every other
- * slice with it.
- */
-export function withProducts(state: AppState, rows: readonly Report8Row[], now: Time): AppState {
-  const builder = catalogueBuilder();
-  builder.add(packRows(rows));
-  return withReportProducts(state, builder.maps(), now);
 }
 
 /** The three catalogue maps, as report rows fill them. */

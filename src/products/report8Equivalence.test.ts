@@ -13,6 +13,7 @@ import {
 import { DecompressionStream as NodeDecompressionStream } from 'stream/web';
 
 import { streamInflate } from '@/platform/rawInflate';
+import { unpackRows } from '@/testing/catalogueFixtures';
 
 import {
   parseReport8Bytes,
@@ -21,7 +22,7 @@ import {
   readReport8Xlsx,
   Report8Error,
 } from './report8Reader';
-import { type PackedRows, unpackRows } from './report8Transfer';
+import type { PackedRows } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 import { UnsupportedLayout } from './xlsxText';
 

@@ -3,10 +3,10 @@
 import { DecompressionStream as NodeDecompressionStream } from 'stream/web';
 
 import { streamInflate } from '@/platform/rawInflate';
-import { initialState } from '@/store/initialState';
+import { reportMaps } from '@/testing/catalogueFixtures';
 
 import { report8Xlsx, valueDamagedXlsx } from '../../scripts/fixtures/report8';
-import { type CatalogueMaps, withProducts } from './catalogue';
+import type { CatalogueMaps } from './catalogue';
 import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
 import {
   readReportProducts,
@@ -40,8 +40,7 @@ const stored = (maps: CatalogueMaps) =>
 
 test('a report of more than one batch gives the maps its rows give, on both sides', async () => {
   const bytes = report8Xlsx(9_000);
-  const { product } = withProducts(initialState, parseReport8BytesWithSheetJS(bytes), 0);
-  const expected = stored(product);
+  const expected = stored(reportMaps(parseReport8BytesWithSheetJS(bytes)));
   const { kinds, outcome } = await relayed(bytes);
   expect(kinds.filter((kind) => kind === 'rows').length).toBeGreaterThan(1);
   expect(kinds.at(-1)).toBe('done');

@@ -1,6 +1,6 @@
-import { reportRows } from '@/testing/catalogueFixtures';
+import { reportRows, unpackRows } from '@/testing/catalogueFixtures';
 
-import { packRows, unpackRows } from './report8Transfer';
+import { packRows } from './report8Transfer';
 
 test('rows cross as columns and come back equal, sharing one card per vendor code again', () => {
   const rows = [

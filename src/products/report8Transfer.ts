@@ -3,8 +3,8 @@ import type { WildberriesProduct } from '@/store/types';
 import type { Report8Row } from './report8Types';
 
 /**
- * Report rows in a form that is cheap to make and crosses to and from a worker cheaply: columns of
- * texts instead of one object per row, each card once.
+ * Report rows in a form that is cheap to make and crosses from a worker cheaply: columns of texts
+ * instead of one object per row, each card once.
  */
 export interface PackedRows {
   cards: WildberriesProduct[];
@@ -57,14 +57,4 @@ export function forEachPacked(
 ): void {
   for (let i = 0; i < cardOf.length; i++)
     each(cards[cardOf[i]], barcodes[i] ?? undefined, sizes[i]);
-}
-
-export function unpackRows(packed: PackedRows): Report8Row[] {
-  const rows: Report8Row[] = [];
-  forEachPacked(packed, (wildberriesProduct, barcode, size) =>
-    rows.push(
-      barcode === undefined ? { wildberriesProduct, size } : { barcode, wildberriesProduct, size },
-    ),
-  );
-  return rows;
 }

@@ -1,9 +1,6 @@
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
-import { reportRows } from '@/testing/catalogueFixtures';
-
-import { catalogueBuilder } from './catalogue';
-import { packRows } from './report8Transfer';
+import { reportMaps, reportRows } from '@/testing/catalogueFixtures';
 
 import { Report8Error } from './report8Reader';
 import { IMPORT_FAILED_MESSAGE, importReport8, type ReportImportDeps } from './reportImport';
@@ -24,9 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const builder = catalogueBuilder();
-builder.add(packRows(reportRows('111', [['4601', 'M']])));
-const maps = builder.maps();
+const maps = reportMaps(reportRows('111', [['4601', 'M']]));
 
 function deps(over: Partial<ReportImportDeps> = {}) {
   const applied: unknown[] = [];

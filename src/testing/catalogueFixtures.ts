@@ -1,3 +1,5 @@
+import { type CatalogueMaps, catalogueBuilder } from '@/products/catalogue';
+import { forEachPacked, type PackedRows, packRows } from '@/products/report8Transfer';
 import type { Report8Row } from '@/products/report8Types';
 import type { WildberriesProduct } from '@/store/types';
 
@@ -33,4 +35,22 @@ export function reportRows(
       ? { wildberriesProduct: card, size }
       : { barcode, wildberriesProduct: card, size },
   );
+}
+
+/** The catalogue maps that an import builds of `rows`. */
+export function reportMaps(rows: readonly Report8Row[]): CatalogueMaps {
+  const builder = catalogueBuilder();
+  builder.add(packRows(rows));
+  return builder.maps();
+}
+
+/** Packed rows as report rows again, to compare with what a reader gives. */
+export function unpackRows(packed: PackedRows): Report8Row[] {
+  const rows: Report8Row[] = [];
+  forEachPacked(packed, (wildberriesProduct, barcode, size) =>
+    rows.push(
+      barcode === undefined ? { wildberriesProduct, size } : { barcode, wildberriesProduct, size },
+    ),
+  );
+  return rows;
 }
