@@ -146,9 +146,8 @@ describe('withReportProducts', () => {
   test('from batches, a restart voiding the batches before it', () => {
     const start = run(stateWith([]), (d) => addProducts(d, report, 10));
     const builder = catalogueBuilder();
-    builder.add(packRows(reportRows('999', [['4600000000777', 'L']])));
-    builder.restart();
-    builder.add(packRows(newer.slice(0, 1)));
+    builder.add(packRows(reportRows('999', [['4600000000777', 'L']])), true);
+    builder.add(packRows(newer.slice(0, 1)), true);
     builder.add(packRows(newer.slice(1)));
     expect(asJson(withReportProducts(start, builder.maps(), 60))).toBe(
       asJson(run(start, (d) => addProducts(d, newer, 60))),

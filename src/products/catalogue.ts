@@ -47,12 +47,10 @@ const emptyMaps = (): CatalogueMaps => ({
 export function catalogueBuilder() {
   let maps = emptyMaps();
   return {
-    add(rows: PackedRows) {
+    /** A batch of rows; one `fromStart` voids the rows before it (the file is read anew). */
+    add(rows: PackedRows, fromStart = false) {
+      if (fromStart) maps = emptyMaps();
       forEachPacked(rows, (card, barcode, size) => putRow(maps, card, barcode, size));
-    },
-    /** The rows so far are void: the file is being read again from its start. */
-    restart() {
-      maps = emptyMaps();
     },
     maps: () => maps,
   };

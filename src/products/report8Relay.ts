@@ -63,8 +63,7 @@ export function report8Receiver(
         return;
       case 'rows':
         try {
-          if (reply.fromStart) builder.restart();
-          builder.add(reply.rows);
+          builder.add(reply.rows, reply.fromStart);
         } catch (error) {
           // Settled here, or the import would wait for an end that never comes.
           settle({ error: error instanceof Error ? error : new Error(String(error)) });
@@ -93,10 +92,7 @@ export async function readReportProducts(
   await parseReport8BytesAsync(bytes, {
     ...options,
     onProgress,
-    onRows: (rows, fromStart) => {
-      if (fromStart) builder.restart();
-      builder.add(rows);
-    },
+    onRows: builder.add,
   });
   return builder.maps();
 }
