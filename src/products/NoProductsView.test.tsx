@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { pickSpreadsheet } from '@/platform/documentPicker';
@@ -53,9 +53,9 @@ test('the cover follows the catalogue: the banner imports a report and it goes, 
   ).toBeOnTheScreen();
 
   fireEvent.press(screen.getByText(BANNER_TITLE));
-  await act(async () => {});
+  // The reading hands the thread back between slices: on a busy machine it takes several turns.
+  await waitFor(() => expect(Object.keys(store.getState().product.productMap)).toHaveLength(10));
   expect(pickSpreadsheet).toHaveBeenCalledTimes(1);
-  expect(Object.keys(store.getState().product.productMap)).toHaveLength(10);
   expect(screen.queryByText('Еще нет товаров')).toBeNull();
   expect(screen.getByText('Коробки')).toBeOnTheScreen();
 
