@@ -171,6 +171,55 @@ describe('errors channel', () => {
   });
 });
 
+describe('texts from files and devices arrive as plain text', () => {
+  // The chat reads `&`, `<` and `>` as markup; escaped, they show as typed.
+  const TEXTS: [string, string][] = [
+    ['<!channel>', '&lt;!channel&gt;'],
+    ['<!here|here> проверьте', '&lt;!here|here&gt; проверьте'],
+    ['<@U024BE7LH>', '&lt;@U024BE7LH&gt;'],
+    ['<http://evil.example|Отчёт №8>', '&lt;http://evil.example|Отчёт №8&gt;'],
+    ['Kotik&Co', 'Kotik&amp;Co'],
+    ['&lt;!channel&gt;', '&amp;lt;!channel&amp;gt;'],
+    ['Артикул WB', 'Артикул WB'],
+  ];
+
+  test.each(TEXTS)('%s in an error, its message and a diagnostic detail', async (text, plain) => {
+    Slack.logError({ error: { message: text, detail: `first row ["${text}"]` }, message: text });
+
+    const [heading, body] = (await nextText()).text.split('\n');
+    expect(heading).toBe(`❌ *Prod - ERROR: ${plain}*`);
+    expect(JSON.parse(body)).toEqual({
+      user: ANONYMOUS_TAG,
+      error: { message: plain, detail: `first row ["${plain}"]` },
+    });
+  });
+
+  test.each(TEXTS)('%s in a note and in its data, keys too', async (text, plain) => {
+    Slack.log({ message: text, data: { [text]: [text, 7] } });
+
+    const [heading, body] = (await nextText()).text.split('\n');
+    expect(heading).toBe(`✉️ *Prod - ${plain}*`);
+    expect(JSON.parse(body)).toEqual({ user: ANONYMOUS_TAG, data: { [plain]: [plain, 7] } });
+  });
+
+  test.each(TEXTS)('%s as an analytics parameter', async (text, plain) => {
+    Slack.logAnaliticsEvent({ eventName: 'search_product', eventParams: { vendorCode: text } });
+
+    expect((await nextText()).text).toBe(
+      `👀 *Prod - Analytics* ${ANONYMOUS_TAG}\nsearch_product : ${JSON.stringify({ vendorCode: plain })}`,
+    );
+  });
+
+  test('an error of a cycle is still reported', async () => {
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    Slack.logError({ error: cycle, message: 'x' });
+
+    const [, body] = (await nextText()).text.split('\n');
+    expect(JSON.parse(body)).toEqual({ user: ANONYMOUS_TAG, error: '(not serialisable)' });
+  });
+});
+
 describe('logToSlack', () => {
   // Cyrillic text is one UTF-16 code unit but two UTF-8 bytes a letter.
   test.each([

@@ -19,6 +19,29 @@ function environmentTag(environmentName: string): string {
   return environmentName;
 }
 
+/**
+ * A text shown as it stands in the chat: `&`, `<` and `>` are its markup (links, `<!channel>`,
+ * `<@U…>` mentions), the only characters it needs escaped.
+ */
+export function chatText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * A value for a JSON body with every text in it, keys too, made plain chat text. Escaping keeps
+ * JSON valid (the three characters only occur inside its strings), so it is done on the JSON text.
+ */
+function chatData(value: unknown): unknown {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    // Cycles and BigInts: a report of the failure must not fail itself.
+    json = '"(not serialisable)"';
+  }
+  return json === undefined ? undefined : JSON.parse(chatText(json));
+}
+
 /** Platform errors serialise to `{}`; keep what tells them apart. */
 export function errorToJson(error: unknown): unknown {
   if (error instanceof Error) {
@@ -28,7 +51,12 @@ export function errorToJson(error: unknown): unknown {
   return error;
 }
 
-/** Posts to the team chat's incoming webhooks. Fire-and-forget: nothing waits, nothing retries. */
+/**
+ * Posts to the team chat's incoming webhooks. Fire-and-forget: nothing waits, nothing retries.
+ * Texts given to `logAnaliticsEvent`, `logError` and `log` are data (header texts and cell values
+ * of a seller's file, say) and arrive as plain text; the markup is the app's own (the user tag, the
+ * bold heading). `logToSlack` posts its title and body as they are.
+ */
 export class Slack {
   static slackLogWebhook: string | null = ENV.slackLogWebhook;
   static slackErrorsWebhook: string | null = ENV.slackErrorsWebhook;
@@ -51,7 +79,8 @@ export class Slack {
     eventName: string;
     eventParams?: Record<string, string>;
   }): void {
-    const line = eventParams ? `${eventName} : ${JSON.stringify(eventParams)}` : eventName;
+    const name = chatText(eventName);
+    const line = eventParams ? `${name} : ${JSON.stringify(chatData(eventParams))}` : name;
     void Slack.logToSlack({
       data: `${Slack.getLinkToUser(Slack.env.userId)}\n${line}`,
       title: 'Analytics',
@@ -64,8 +93,8 @@ export class Slack {
 
   static logError({ error, message }: { error: unknown; message: string }): void {
     void Slack.logToSlack({
-      data: { user: Slack.getLinkToUser(Slack.env.userId), error: errorToJson(error) },
-      title: `ERROR: ${message.trim()}`,
+      data: { user: Slack.getLinkToUser(Slack.env.userId), error: chatData(errorToJson(error)) },
+      title: `ERROR: ${chatText(message.trim())}`,
       emoji: '❌',
       webhook: Slack.slackErrorsWebhook,
       includeEnv: true,
@@ -74,8 +103,8 @@ export class Slack {
 
   static log({ message, data }: { message: string; data?: unknown }): void {
     void Slack.logToSlack({
-      data: { user: Slack.getLinkToUser(Slack.env.userId), data },
-      title: message,
+      data: { user: Slack.getLinkToUser(Slack.env.userId), data: chatData(data) },
+      title: chatText(message),
       emoji: '✉️',
       webhook: Slack.slackErrorsWebhook,
       includeEnv: true,
