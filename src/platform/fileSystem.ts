@@ -41,6 +41,11 @@ class ExpoFileSystem implements FileSystem {
     return new Directory(path).list().map((entry) => entry.name);
   }
 
+  async remove(path: string) {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  }
+
   async move(from: string, to: string) {
     if (Paths.info(from).isDirectory) {
       await new Directory(from).move(new Directory(to));

@@ -111,6 +111,15 @@ class OriginPrivateFileSystem implements FileSystem {
     return names;
   }
 
+  async remove(path: string) {
+    try {
+      const { parent, name } = await parentAndName(path);
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
   async move(from: string, to: string) {
     const source = await parentAndName(from);
     const target = await parentAndName(to, true);

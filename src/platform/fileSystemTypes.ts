@@ -7,15 +7,20 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the file; its directory must exist. */
+  /** Creates or replaces the file (flushed to the disk where the platform can); its directory must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates the directory and its parents; an existing one is fine. */
   makeDirectory(path: string): Promise<void>;
   /** Names of the entries of a directory. */
   list(path: string): Promise<string[]>;
-  /** Moves a file or a directory, replacing a file at the target. */
+  /**
+   * Moves a file or a directory, replacing a file at the target. Not atomic everywhere: on the
+   * phone the target is deleted before the rename.
+   */
   move(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing one is fine. */
+  remove(path: string): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {

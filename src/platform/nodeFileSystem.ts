@@ -32,11 +32,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeText(p: string, text: string) {
-    return fs.writeFile(p, text, 'utf8');
+    return writeDurably(p, text);
   }
 
   writeBytes(p: string, bytes: Uint8Array) {
-    return fs.writeFile(p, bytes);
+    return writeDurably(p, bytes);
   }
 
   async makeDirectory(p: string) {
@@ -49,5 +49,20 @@ export class NodeFileSystem implements FileSystem {
 
   move(from: string, to: string) {
     return fs.rename(from, to);
+  }
+
+  async remove(p: string) {
+    await fs.rm(p, { force: true });
+  }
+}
+
+/** Writes and flushes the file before it counts as written: a rename after it is then safe. */
+async function writeDurably(p: string, data: string | Uint8Array) {
+  const handle = await fs.open(p, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }

@@ -9,7 +9,7 @@ import type { AppState } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
-import { AppStateStorage } from './AppStateStorage';
+import { AppStateStorage, SET_ASIDE_RECORD } from './AppStateStorage';
 import { APP_STATE_KEY, AsyncStateStorage } from './AsyncStateStorage';
 import { FileStateStorage } from './FileStateStorage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
@@ -110,18 +110,36 @@ test('without state files the old key-value entry is loaded, kept, and written o
   expect(await build().loadState()).toEqual(old);
 });
 
-test('unreadable files fall back to the key-value entry, with the files kept aside', async () => {
+test('a broken file costs its record alone: the files win over the key-value entry', async () => {
   const storage = build();
   storage.saveState(at(1));
   await storage.whenIdle();
   await fs.writeText(path.join(fs.documentDirectory, 'app_data', 'config.json'), '{');
-  const old = at(7);
-  await AsyncStorage.setItem(APP_STATE_KEY, JSON.stringify(old));
+  await AsyncStorage.setItem(APP_STATE_KEY, JSON.stringify(at(7)));
 
-  expect(await build().loadState()).toEqual(old);
-  expect(readdirSync(fs.documentDirectory).some((n) => n.startsWith('app_data.broken-'))).toBe(
-    true,
-  );
+  const loaded = build();
+  expect((await loaded.loadState())!.supply).toEqual(at(1).supply);
+  expect(loaded.takeLoadDamage()).toEqual([
+    { record: 'config', lost: true, keptAs: [expect.stringContaining('config.json')] },
+  ]);
+  // Told once.
+  expect(loaded.takeLoadDamage()).toEqual([]);
+  expect(readdirSync(path.join(fs.documentDirectory, 'app_data_kept'))).toHaveLength(1);
+});
+
+test('a state set aside is not replaced by the older key-value entry, and is told once', async () => {
+  const storage = build();
+  storage.saveState(at(1));
+  await storage.whenIdle();
+  await AsyncStorage.setItem(APP_STATE_KEY, JSON.stringify(at(7)));
+
+  const next = build();
+  await next.setAsideStoredState();
+  expect(await next.loadState()).toBeUndefined();
+  expect(next.takeLoadDamage()).toEqual([
+    { record: SET_ASIDE_RECORD, lost: true, keptAs: expect.any(Array) },
+  ]);
+  expect(readdirSync(path.join(fs.documentDirectory, 'app_data'))).toEqual([]);
 });
 
 test.each([

@@ -1,10 +1,13 @@
 import type { AppState } from '@/store/types';
 
 import { AsyncStateStorage } from './AsyncStateStorage';
-import { FileStateStorage } from './FileStateStorage';
+import type { FileStateStorage, StoredDamage } from './FileStateStorage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
 
 type SaveJob = () => Promise<void>;
+
+/** The damage record of a whole stored state set aside. */
+export const SET_ASIDE_RECORD = 'all';
 
 /** The state on the phone (files, with the old key-value entry as a fallback) and its mirror. */
 export class AppStateStorage {
@@ -12,6 +15,7 @@ export class AppStateStorage {
   isProcessingQueue = false;
   private mirrorWrites = new Set<Promise<void>>();
   private idle: Promise<void> = Promise.resolve();
+  private setAside: StoredDamage[] = [];
 
   constructor(
     readonly fileStateStorage: FileStateStorage,
@@ -52,6 +56,7 @@ export class AppStateStorage {
     if (this.isProcessingQueue || this.queue.length > 0) await this.whenIdle();
   }
 
+  /** The state files, salvaged record by record; the old key-value entry only when no file is there. */
   async loadState(): Promise<AppState | undefined> {
     try {
       const state = await this.fileStateStorage.loadState();
@@ -59,6 +64,22 @@ export class AppStateStorage {
     } catch (error) {
       console.log('FAILED TO LOAD APP STATE: ', error);
     }
+    // A state just set aside is not replaced by the older one the key-value entry holds.
+    if (this.setAside.length > 0) return undefined;
     return this.asyncStateStorage.loadState();
+  }
+
+  /** What the load found damaged, given once: the seller is told about it a single time. */
+  takeLoadDamage(): StoredDamage[] {
+    const damage = [...this.setAside, ...this.fileStateStorage.lastLoadDamage];
+    this.setAside = [];
+    this.fileStateStorage.lastLoadDamage = [];
+    return damage;
+  }
+
+  /** For a stored state that crashes every start: its files are kept aside, the next load is empty. */
+  async setAsideStoredState(): Promise<void> {
+    const kept = await this.fileStateStorage.setAsideStoredState();
+    if (kept.length > 0) this.setAside = [{ record: SET_ASIDE_RECORD, lost: true, keptAs: kept }];
   }
 }

@@ -1,6 +1,8 @@
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { AppState } from '@/store/types';
 
+import { isOldRecord } from './storedShapes';
+
 export const APP_STATE_KEY = 'app_state';
 
 /** The whole state as earlier versions of the app kept it: read as a fallback, never written. */
@@ -11,8 +13,9 @@ export class AsyncStateStorage {
     try {
       const text = await this.store.getItem(APP_STATE_KEY);
       if (!text) return undefined;
-      const state = JSON.parse(text) as AppState | null;
-      return state && typeof state === 'object' ? state : undefined;
+      const state: unknown = JSON.parse(text);
+      // Any old layout may be here; the migrated state is checked before the app shows it.
+      return isOldRecord(state) ? (state as AppState) : undefined;
     } catch {
       return undefined;
     }

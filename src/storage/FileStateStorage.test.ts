@@ -7,11 +7,12 @@ import * as path from 'path';
 
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
+import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
-import { FileStateStorage } from './FileStateStorage';
+import { FileStateStorage, KEPT_DIR } from './FileStateStorage';
 
 let fs: TempFileSystem;
 let report: jest.Mock;
@@ -179,36 +180,49 @@ describe('loading', () => {
     expect(await storage().loadState()).toEqual(state);
   });
 
-  test.each([
-    ['a torn product.json', 'product.json', '{"wildberriesProductMap":{"1'],
-    ['an empty supply.json', 'supply.json', ''],
-    ['a root.json that is not JSON', 'root.json', 'garbage'],
-  ])(
-    '%s: the files are kept aside untouched and the next save starts anew',
-    async (_, name, text) => {
-      const state = twoSupplies();
-      await storage().saveState(state);
-      await fs.writeText(file(name), text);
+  test('a move cut short by a kill restores the newest complete copy and removes the leftovers', async () => {
+    const state = twoSupplies();
+    await storage().saveState(state);
+    const newer = produce(state, (d) => void (d.supply.suppliesMap.b.supplyNumber = 9));
+    // The phone's replacing move had deleted supply_b.json when the app was killed; an older
+    // write had left a torn copy and an empty one.
+    await fs.writeText(
+      file('supply_b.json.mabc-000009.tmp'),
+      JSON.stringify(newer.supply.suppliesMap.b),
+    );
+    await fs.writeText(file('supply_b.json.mabc-000003.tmp'), '{"id":"b","supp');
+    await fs.writeText(file('root.json.mabc-000001.tmp'), '');
+    await fs.remove(file('supply_b.json'));
 
-      const s = storage();
-      expect(await s.loadState()).toBeUndefined();
-      expect(log).toHaveBeenCalledWith('FAILED TO LOAD APP STATE: ', expect.anything());
-      expect(report).toHaveBeenCalledWith(
-        expect.objectContaining({ message: 'FAILED TO LOAD APP STATE FROM FILE' }),
-      );
-      const [broken] = readdirSync(fs.documentDirectory).filter((n) =>
-        n.startsWith('app_data.broken-'),
-      );
-      expect(broken).toMatch(/^app_data\.broken-\d+$/);
-      const kept = path.join(fs.documentDirectory, broken);
-      expect(await fs.read(path.join(kept, name))).toBe(text);
-      expect(readdirSync(kept)).toHaveLength(7);
+    const s = storage();
+    expect(await s.loadState()).toEqual(newer);
+    expect(readdirSync(appData()).sort()).toEqual([
+      'config.json',
+      'product.json',
+      'root.json',
+      'supply.json',
+      'supply_a-1_x.json',
+      'supply_b.json',
+      'user.json',
+    ]);
+    expect(JSON.parse(await fs.read(file('supply_b.json')))).toEqual(newer.supply.suppliesMap.b);
+    expect(s.lastLoadDamage).toEqual([]);
+    expect(report).not.toHaveBeenCalled();
+  });
 
-      await s.saveState(state);
-      expect(await storage().loadState()).toEqual(state);
-      expect(await fs.read(path.join(kept, name))).toBe(text);
-    },
-  );
+  test('an unreadable file with a complete temporary copy beside it is restored from the copy', async () => {
+    const state = twoSupplies();
+    await storage().saveState(state);
+    await fs.writeText(file('product.json.mabc-000001.tmp'), JSON.stringify(state.product));
+    await fs.writeText(file('product.json'), '{"wildberriesProductMap":{"1');
+
+    const s = storage();
+    expect(await s.loadState()).toEqual(state);
+    expect(s.lastLoadDamage).toEqual([
+      { record: 'product', lost: false, keptAs: [expect.stringContaining('product.json')] },
+    ]);
+    expect(await fs.read(s.lastLoadDamage[0].keptAs[0])).toBe('{"wildberriesProductMap":{"1');
+  });
 
   test('a missing or broken supply file costs that supply alone', async () => {
     const state = produce(twoSupplies(), (d) => {
@@ -231,10 +245,159 @@ describe('loading', () => {
     expect(await fs.read(file('supply_a-1_x.json'))).toBe('{"id":');
   });
 
-  test('an empty user.json reads as no user slice', async () => {
-    const state = twoSupplies();
+  test('a supply id that names a built-in property is an ordinary file', async () => {
+    const state = stateWith([supply('constructor', 1, 5, [box('x', 1, 5)])]);
     await storage().saveState(state);
-    await fs.writeText(file('user.json'), '');
-    expect((await storage().loadState())!.user).toBeNull();
+    expect(await storage().loadState()).toEqual(state);
+  });
+});
+
+describe('salvage', () => {
+  const profile = { profileId: 'p-1', name: 'Продавец' };
+  const stored = () =>
+    produce(twoSupplies(), (d) => {
+      d.user = { profile, updatedAt: 20 };
+      d.config = {
+        tutorialItemsState: { ...d.config.tutorialItemsState, 'check-barcode': 'completed' },
+        updatedAt: 30,
+      };
+    });
+
+  const damages: [string, string | null][] = [
+    ['deleted', null],
+    ['emptied', ''],
+    ['truncated', '{"a":'],
+    ['garbage', 'PK\u0003\u0004 not json'],
+    ['{}', '{}'],
+    ['[]', '[]'],
+    ['null', 'null'],
+    ['42', '42'],
+    ['wrong fields', '{"suppliesIds":7,"productMap":[],"version":"4","tutorialItemsState":1}'],
+  ];
+
+  /** What each record's loss costs, as the state that loads instead. */
+  const costs: [string, (s: AppState, loaded: AppState) => AppState][] = [
+    ['root', (s, loaded) => ({ ...s, updatedAt: loaded.updatedAt })],
+    [
+      'config',
+      (s, loaded) => ({
+        ...s,
+        config: {
+          tutorialItemsState: initialState.config.tutorialItemsState,
+          updatedAt: loaded.config.updatedAt,
+        },
+      }),
+    ],
+    ['user', (s, loaded) => ({ ...s, user: { profile: null, updatedAt: loaded.user.updatedAt } })],
+    [
+      'product',
+      (s, loaded) => ({
+        ...s,
+        product: { ...initialState.product, updatedAt: loaded.product.updatedAt },
+      }),
+    ],
+    [
+      'supply',
+      (s, loaded) => ({ ...s, supply: { ...s.supply, updatedAt: loaded.supply.updatedAt } }),
+    ],
+    [
+      'supply_a-1_x',
+      (s, loaded) =>
+        produce(s, (d) => {
+          d.supply.suppliesIds = ['b'];
+          delete d.supply.suppliesMap['a-1_x'];
+          d.supply.updatedAt = loaded.supply.updatedAt;
+        }),
+    ],
+  ];
+
+  const cases = costs.flatMap(([record, cost]) =>
+    damages.map(([damage, text]) => [record, damage, text, cost] as const),
+  );
+
+  test.each(cases)(
+    '%s.json %s: costs what it held, is kept aside, and says so once',
+    async (record, _, text, cost) => {
+      const state = stored();
+      await storage().saveState(state);
+      if (text === null) await fs.remove(file(`${record}.json`));
+      else await fs.writeText(file(`${record}.json`), text);
+
+      const s = storage();
+      const loaded = (await s.loadState())!;
+      expect(loaded).toEqual(cost(state, loaded));
+
+      // Losing the root or the supply list costs nothing: they are rebuilt from the other files.
+      const lost = record !== 'root' && record !== 'supply';
+      const kept = text === null ? [] : [expect.stringContaining(`${record}.json`)];
+      if (text !== null || lost) {
+        expect(s.lastLoadDamage).toEqual([{ record, lost, keptAs: kept }]);
+        expect(report).toHaveBeenCalledTimes(1);
+      }
+      if (text !== null) expect(await fs.read(s.lastLoadDamage[0].keptAs[0])).toBe(text);
+
+      // The first save writes what was rebuilt; the next start reads it back whole, with no damage.
+      await s.saveState(loaded);
+      const again = storage();
+      expect(await again.loadState()).toEqual(loaded);
+      expect(again.lastLoadDamage).toEqual([]);
+      if (text !== null) expect(await fs.read(s.lastLoadDamage[0].keptAs[0])).toBe(text);
+    },
+  );
+
+  test('a root holding {} is rebuilt, not taken for the oldest layout', async () => {
+    const state = stored();
+    await storage().saveState(state);
+    await fs.writeText(file('root.json'), '{}');
+    const loaded = (await storage().loadState())!;
+    expect(loaded.version).toBe(4);
+    expect(loaded.product).toEqual(state.product);
+    expect(loaded.supply.suppliesMap).toEqual(state.supply.suppliesMap);
+  });
+
+  test('files of an old layout without their root are told by their fields, and kept aside', async () => {
+    await fs.makeDirectory(appData());
+    await fs.writeText(
+      file('product.json'),
+      JSON.stringify({
+        productMap: { '111': { vendorCode: '111' } },
+        barcodeVenderCodeMap: { A: '111' },
+      }),
+    );
+    await fs.writeText(file('supply.json'), JSON.stringify({ suppliesIds: [], suppliesMap: {} }));
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(loaded.version).toBe(1);
+    expect(loaded.product).toMatchObject({ barcodeVenderCodeMap: { A: '111' } });
+    expect(readdirSync(path.join(fs.documentDirectory, KEPT_DIR)).sort()).toEqual([
+      expect.stringMatching(/_product\.json$/),
+      expect.stringMatching(/_supply\.json$/),
+    ]);
+  });
+
+  test('every file damaged at once: nothing readable is left, and each one is kept', async () => {
+    await storage().saveState(stored());
+    for (const name of readdirSync(appData())) await fs.writeText(file(name), 'garbage');
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(loaded.supply.suppliesIds).toEqual([]);
+    expect(s.lastLoadDamage.map((d) => d.record).sort()).toEqual([
+      'config',
+      'product',
+      'root',
+      'supply',
+      'supply_a-1_x',
+      'supply_b',
+      'user',
+    ]);
+    expect(readdirSync(path.join(fs.documentDirectory, KEPT_DIR))).toHaveLength(7);
+  });
+
+  test('setting the stored state aside keeps every file and leaves nothing to load', async () => {
+    await storage().saveState(stored());
+    const kept = await storage().setAsideStoredState();
+    expect(kept).toHaveLength(7);
+    expect(await storage().loadState()).toBeUndefined();
+    expect(readdirSync(path.join(fs.documentDirectory, KEPT_DIR))).toHaveLength(7);
   });
 });

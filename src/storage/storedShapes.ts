@@ -1,0 +1,212 @@
+import * as v from 'valibot';
+
+import type { AppState, BarcodeProductInfo, Product, Supply, SupplySlice } from '@/store/types';
+
+import { isSafeRecordId } from './stateRecords';
+
+/**
+ * The shapes of the stored files, checked at load before anything reads them: a file of the wrong
+ * shape counts as damaged, so no shape can reach the screens or the migrations. Objects are loose
+ * (fields the app does not know are kept); only the check's verdict is used, never its output, so
+ * a 200,000-product catalogue is not copied.
+ */
+
+type Check = (value: unknown) => boolean;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A map whose every own entry passes `check`. Written by hand: schema libraries skip keys such as
+ * `__proto__`, which here are data like any other, and the catalogue's maps are too big for a
+ * schema run per entry.
+ */
+function isMapOf(value: unknown, check: Check): boolean {
+  if (!isRecord(value)) return false;
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && !check(value[key])) return false;
+  }
+  return true;
+}
+
+const mapOf = (check: Check) => v.custom<Record<string, unknown>>((value) => isMapOf(value, check));
+
+const isOptionalText = (value: unknown) => value === undefined || typeof value === 'string';
+const isSize = (value: unknown) => value === null || typeof value === 'string';
+
+const isProduct = (value: unknown): boolean => {
+  if (!isRecord(value)) return false;
+  const product = value as Partial<Product>;
+  return (
+    typeof product.id === 'string' &&
+    typeof product.vendorCode === 'string' &&
+    isOptionalText(product.barcode) &&
+    (product.size === undefined || isSize(product.size))
+  );
+};
+
+const isBarcodeProductInfo = (value: unknown): boolean => {
+  if (!isRecord(value)) return false;
+  const info = value as Partial<BarcodeProductInfo>;
+  return (
+    typeof info.vendorCode === 'string' && typeof info.productId === 'string' && isSize(info.size)
+  );
+};
+
+// Cards are kept as the backend sent them; the screens read their fields as optional.
+const isCard = isRecord;
+
+const time = v.number();
+// Times that an old stored layout held as unreadable date texts were migrated to null.
+const migratedTime = v.nullable(v.number());
+
+const barcodeEntry = v.looseObject({
+  barcode: v.string(),
+  count: v.number(),
+  type: v.string(),
+  createdAt: migratedTime,
+  updatedAt: migratedTime,
+});
+
+const box = v.looseObject({
+  id: v.string(),
+  boxNumber: v.number(),
+  createdAt: migratedTime,
+  updatedAt: migratedTime,
+  barcodesMap: mapOf((entry) => v.is(barcodeEntry, entry)),
+});
+
+const supply = v.looseObject({
+  id: v.string(),
+  supplyNumber: v.number(),
+  createdAt: migratedTime,
+  updatedAt: migratedTime,
+  status: v.picklist(['in_progress', 'completed']),
+  boxes: v.array(box),
+});
+
+const scannedBarcode = v.looseObject({
+  id: v.string(),
+  type: v.string(),
+  data: v.string(),
+  date: v.number(),
+});
+
+const schemas = {
+  root: v.looseObject({ version: v.pipe(v.number(), v.integer(), v.minValue(1)), updatedAt: time }),
+  config: v.looseObject({
+    tutorialItemsState: mapOf((state) => state === 'ready' || state === 'completed'),
+    updatedAt: time,
+  }),
+  user: v.looseObject({
+    profile: v.nullable(v.looseObject({ profileId: v.string() })),
+    updatedAt: time,
+  }),
+  product: v.looseObject({
+    wildberriesProductMap: mapOf(isCard),
+    productMap: mapOf(isProduct),
+    barcodeProductInfoMap: mapOf(isBarcodeProductInfo),
+    updatedAt: time,
+  }),
+  supply: v.looseObject({
+    suppliesIds: v.array(v.pipe(v.string(), v.check(isSafeRecordId))),
+    // The current barcode belongs to one run of the app and is cleared at load; any value will do.
+    currentBarcode: v.unknown(),
+    updatedAt: time,
+  }),
+};
+
+export type SliceName = 'config' | 'user' | 'product' | 'supply';
+
+/** Whether a record of the current layout has the shape the app reads. */
+export function isCurrentRecord(name: SliceName | 'root', value: unknown): boolean {
+  return v.is(schemas[name], value);
+}
+
+/** A stored supply of the current layout, stored under its own id. */
+export function isCurrentSupply(value: unknown, id: string): boolean {
+  return v.is(supply, value) && (value as { id: string }).id === id;
+}
+
+export function isScannedBarcode(value: unknown): boolean {
+  return v.is(scannedBarcode, value);
+}
+
+/**
+ * Layouts before the current one differ in their fields, so before migration a record is only
+ * required to be a record; the migrated state is checked as a current one.
+ */
+export function isOldRecord(value: unknown): boolean {
+  return isRecord(value);
+}
+
+export function isOldSupply(value: unknown): boolean {
+  return isRecord(value) && Array.isArray(value.boxes) && value.boxes.every(isRecord);
+}
+
+/** The layout version of slices whose root was lost, told by what each older layout lacked. */
+export function inferVersion(slices: {
+  config?: unknown;
+  product?: unknown;
+  supplies: unknown[];
+}): number {
+  const product = isRecord(slices.product) ? slices.product : undefined;
+  if (product && ('barcodeVenderCodeMap' in product || !('barcodeProductInfoMap' in product))) {
+    return 1;
+  }
+  if (isRecord(slices.config) && !('tutorialItemsState' in slices.config)) return 2;
+  if (slices.supplies.some((s) => isRecord(s) && ('dateCreated' in s || 'dateUpdated' in s))) {
+    return 3;
+  }
+  return 4;
+}
+
+const checkedStates = new WeakSet<object>();
+
+/** A state whose every record was checked as current when it was read: not checked again. */
+export function markChecked(state: AppState): AppState {
+  checkedStates.add(state);
+  return state;
+}
+
+/**
+ * A migrated state with every record that lacks the current shape replaced by its initial one, and
+ * every such supply dropped; `lost` names what went. The state itself when all is in shape.
+ */
+export function salvageShapes(
+  state: AppState,
+  initial: AppState,
+  t: number,
+): { state: AppState; lost: string[] } {
+  // A layout newer than this app's is not this app's to judge.
+  if (checkedStates.has(state) || state.version !== initial.version) return { state, lost: [] };
+  const lost: string[] = [];
+  const next: Record<string, unknown> = { ...state };
+  for (const name of ['config', 'user', 'product'] as const) {
+    if (!isCurrentRecord(name, state[name])) {
+      lost.push(name);
+      next[name] = { ...initial[name], updatedAt: t };
+    }
+  }
+  const slice = state.supply as Partial<SupplySlice> | undefined;
+  const map = isRecord(slice?.suppliesMap) ? slice.suppliesMap : {};
+  const ids = Array.isArray(slice?.suppliesIds) ? slice.suppliesIds : Object.keys(map);
+  const kept = ids.filter(
+    (id) =>
+      typeof id === 'string' &&
+      isSafeRecordId(id) &&
+      Object.hasOwn(map, id) &&
+      isCurrentSupply(map[id], id),
+  );
+  for (const id of ids) if (!kept.includes(id)) lost.push(`supply_${String(id)}`);
+  if (kept.length !== ids.length || !isCurrentRecord('supply', slice)) {
+    const suppliesMap: Record<string, Supply> = {};
+    for (const id of kept) suppliesMap[id] = map[id];
+    next.supply = { currentBarcode: null, ...slice, suppliesIds: kept, suppliesMap, updatedAt: t };
+  }
+  if (!isCurrentRecord('root', next)) next.updatedAt = t;
+  if (lost.length === 0 && next.supply === state.supply && next.updatedAt === state.updatedAt) {
+    return { state, lost };
+  }
+  return { state: { ...(next as unknown as AppState), updatedAt: t }, lost };
+}
