@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { fileSystem } from '@/platform/fileSystem';
 import { shareFile } from '@/platform/share';
 import { useDataStoreContext } from '@/store/DataStoreContext';
-import { finalSupply } from '@/supplies/supplyViews';
+import { finalSupply, supplyOf } from '@/supplies/supplyViews';
 
 import { exportSupplyFile, type SharePlatform, type SupplyFileKind } from './exportSupplyFile';
 
@@ -16,7 +16,7 @@ function useExport(supplyId: string, kind: SupplyFileKind) {
   const store = useDataStoreContext();
   return useCallback(
     (boxBarcodes?: readonly string[]) => {
-      const supply = store.state.supply.suppliesMap[supplyId];
+      const supply = supplyOf(store.state, supplyId);
       return exportSupplyFile({
         kind,
         supply: supply && finalSupply(supply),

@@ -2,6 +2,7 @@ import { produce } from 'immer';
 
 import { now } from '@/store/clock';
 import { initialTutorialItemsState } from '@/store/initialState';
+import { ownValue, putOwn } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { BarcodeProductInfo, Product } from '@/store/types';
 
@@ -32,19 +33,19 @@ export class MigrationV2 extends Migration {
       const productMap: Record<string, Product> = {};
       for (const product of Object.values(oldProducts)) {
         const id = getProductId({ vendorCode: product.vendorCode, size: sizeOf(product) });
-        productMap[id] = { ...product, id };
+        putOwn(productMap, id, { ...product, id });
       }
 
       const barcodeProductInfoMap: Record<string, BarcodeProductInfo> = {};
       for (const [barcode, vendorCode] of Object.entries(oldIndex)) {
-        const product = oldProducts[vendorCode];
+        const product = ownValue(oldProducts, vendorCode);
         if (!product) continue;
         const size = sizeOf(product);
-        barcodeProductInfoMap[barcode] = {
+        putOwn(barcodeProductInfoMap, barcode, {
           productId: getProductId({ vendorCode, size }),
           vendorCode,
           size,
-        };
+        });
       }
 
       if (!draft.product) draft.product = {};

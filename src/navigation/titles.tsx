@@ -1,6 +1,6 @@
 import { useDataStore } from '@/store/DataStoreContext';
 import { useBoxNumber } from '@/supplies/hooks';
-import { formatSupplyCreatedAt } from '@/supplies/supplyViews';
+import { formatSupplyCreatedAt, supplyOf } from '@/supplies/supplyViews';
 
 import { HeaderTitle } from './header';
 
@@ -14,7 +14,7 @@ export function BoxesTitle({ supplyId }: { supplyId: string }) {
 }
 
 function SupplyNumberTitle({ supplyId, prefix }: { supplyId: string; prefix: string }) {
-  const supply = useDataStore((s) => s.supply.suppliesMap[supplyId]);
+  const supply = useDataStore((s) => supplyOf(s, supplyId));
   if (!supply) return <HeaderTitle title={prefix} />;
   return (
     <HeaderTitle

@@ -1,5 +1,6 @@
 import { current, type Draft, isDraft, original } from 'immer';
 
+import { deleteOwn, hasOwnKey, ownValue, putOwn, setEntry } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
@@ -69,9 +70,10 @@ export function withReportProducts(state: AppState, added: CatalogueMaps, now: T
     : null;
   if (cards) {
     for (const vendorCode in added.wildberriesProductMap) {
-      const existing = cards[vendorCode];
+      if (!hasOwnKey(added.wildberriesProductMap, vendorCode)) continue;
+      const existing = ownValue(cards, vendorCode);
       if (!existing || existing.isRawData === true) {
-        cards[vendorCode] = added.wildberriesProductMap[vendorCode];
+        putOwn(cards, vendorCode, added.wildberriesProductMap[vendorCode]);
       }
     }
   }
@@ -87,6 +89,7 @@ export function withReportProducts(state: AppState, added: CatalogueMaps, now: T
   };
 }
 
+// Spreading defines own properties, `__proto__` keys included.
 function laidOver<T extends object>(base: T, top: T): T {
   return hasAnyKey(base) ? { ...base, ...top } : top;
 }
@@ -106,15 +109,15 @@ function putRow(
 ): void {
   const { vendorCode } = card;
   const productId = getProductId({ vendorCode, size });
-  const existing = maps.wildberriesProductMap[vendorCode];
-  if (!existing || existing.isRawData === true) maps.wildberriesProductMap[vendorCode] = card;
-  putProduct(maps.productMap, maps.barcodeProductInfoMap, productId, vendorCode, barcode, size);
+  const existing = ownValue(maps.wildberriesProductMap, vendorCode);
+  if (!existing || existing.isRawData === true)
+    putOwn(maps.wildberriesProductMap, vendorCode, card);
+  putProduct(maps, productId, vendorCode, barcode, size);
 }
 
-/** A product record and its barcode's index entry, written into the given maps. */
+/** A product record and its barcode's index entry, written into the maps (plain or drafts). */
 function putProduct(
-  productMap: ProductSlice['productMap'],
-  barcodeProductInfoMap: ProductSlice['barcodeProductInfoMap'],
+  maps: CatalogueMaps,
   productId: string,
   vendorCode: string,
   barcode: string | undefined,
@@ -125,8 +128,8 @@ function putProduct(
     barcode === undefined
       ? { id: productId, vendorCode, size }
       : { id: productId, vendorCode, barcode, size };
-  productMap[productId] = product;
-  if (barcode) barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
+  setEntry(maps, 'productMap', productId, product);
+  if (barcode) setEntry(maps, 'barcodeProductInfoMap', barcode, { vendorCode, size, productId });
 }
 
 /** A plain copy of a map that may be a draft: made once, also when the draft has changes. */
@@ -147,15 +150,8 @@ export function addProduct(
   const { vendorCode } = card;
   const productId = getProductId({ vendorCode, size });
   const { product } = draft;
-  product.wildberriesProductMap[vendorCode] = card;
-  putProduct(
-    product.productMap,
-    product.barcodeProductInfoMap,
-    productId,
-    vendorCode,
-    barcode,
-    size,
-  );
+  setEntry(product, 'wildberriesProductMap', vendorCode, card);
+  putProduct(product, productId, vendorCode, barcode, size);
   product.updatedAt = now;
 }
 
@@ -168,13 +164,12 @@ export function deleteProduct(
 ): void {
   draft.product.updatedAt = now;
   draft.supply.updatedAt = now;
-  delete draft.product.productMap[productId];
-  delete draft.product.barcodeProductInfoMap[barcode];
+  deleteOwn(draft.product.productMap, productId);
+  deleteOwn(draft.product.barcodeProductInfoMap, barcode);
   if (draft.supply.currentBarcode?.data === barcode) draft.supply.currentBarcode = null;
   for (const supply of Object.values(draft.supply.suppliesMap)) {
     for (const box of supply.boxes) {
-      if (!(barcode in box.barcodesMap)) continue;
-      delete box.barcodesMap[barcode];
+      if (!deleteOwn(box.barcodesMap, barcode)) continue;
       box.updatedAt = now;
       supply.updatedAt = now;
     }
@@ -188,7 +183,7 @@ export function storeFetchedCard(
   card: WildberriesProduct,
   now: Time,
 ): void {
-  draft.product.wildberriesProductMap[vendorCode] = card;
+  setEntry(draft.product, 'wildberriesProductMap', vendorCode, card);
   draft.product.updatedAt = now;
 }
 
@@ -204,17 +199,17 @@ export function productRecords(
   { barcode, productId }: { barcode?: string | null; productId?: string | null },
 ): { product: Product | undefined; card: WildberriesProduct | undefined } | null {
   if (barcode) {
-    const info = slice.barcodeProductInfoMap[barcode];
+    const info = ownValue(slice.barcodeProductInfoMap, barcode);
     if (!info) return null;
     return {
-      product: slice.productMap[info.productId],
-      card: slice.wildberriesProductMap[info.vendorCode],
+      product: ownValue(slice.productMap, info.productId),
+      card: ownValue(slice.wildberriesProductMap, info.vendorCode),
     };
   }
   if (productId) {
-    const product = slice.productMap[productId];
+    const product = ownValue(slice.productMap, productId);
     if (!product) return null;
-    return { product, card: slice.wildberriesProductMap[product.vendorCode] };
+    return { product, card: ownValue(slice.wildberriesProductMap, product.vendorCode) };
   }
   return null;
 }

@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { ownValue } from '@/store/ownMaps';
 import type { Product, WildberriesProduct } from '@/store/types';
 import { AppImages } from '@/ui/AppImages';
 
@@ -57,7 +58,7 @@ export function productListOrder(
   const isRaw = new Uint8Array(vendorCodes.length);
   let anyRaw = false;
   vendorCodes.forEach((vendorCode, v) => {
-    if (cardMap[vendorCode]?.isRawData !== true) return;
+    if (ownValue(cardMap, vendorCode)?.isRawData !== true) return;
     isRaw[v] = 1;
     anyRaw = true;
   });

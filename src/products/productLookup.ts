@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { type Backend, backend as defaultBackend, BackendError } from '@/app/backend';
 import { showAlert } from '@/platform/alert';
 import { useDataStoreContext } from '@/store/DataStoreContext';
+import { ownValue } from '@/store/ownMaps';
 import type { WildberriesProduct } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { Logger } from '@/telemetry/Logger';
@@ -78,7 +79,7 @@ export function useWbProductDataLoader(): (vendorCode: string) => void {
   return useCallback(
     (vendorCode: string) =>
       loader()(vendorCode, {
-        card: appStore.getPublishedState().product.wildberriesProductMap[vendorCode],
+        card: ownValue(appStore.getPublishedState().product.wildberriesProductMap, vendorCode),
         storeCard: (card) =>
           appStore.updateState((draft, now) => storeFetchedCard(draft, vendorCode, card, now)),
       }),

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { RootStackParamList } from '@/navigation/routes';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { useDataStore } from '@/store/DataStoreContext';
+import { hasOwnKey } from '@/store/ownMaps';
 import { useBoxNumber } from '@/supplies/hooks';
 import { NoticeBanner } from '@/ui';
 
@@ -22,7 +23,7 @@ export function BarcodeScannerScreen({ route }: Props) {
   const boxNumber = useBoxNumber(supplyId, boxId);
   const current = useDataStore((s) => s.supply.currentBarcode);
   const known = useDataStore((s) =>
-    current ? s.product.barcodeProductInfoMap[current.data] !== undefined : false,
+    current ? hasOwnKey(s.product.barcodeProductInfoMap, current.data) : false,
   );
   const side = width - 32;
   return (

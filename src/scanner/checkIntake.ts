@@ -1,3 +1,4 @@
+import { ownValue } from '@/store/ownMaps';
 import type { ScannedBarcode } from '@/store/types';
 
 import { setCurrentBarcode } from './edits';
@@ -29,7 +30,7 @@ export class CheckIntake extends BaseIntake<CheckIntakeDeps> {
     const { store, analytics } = this.deps;
     this.arming.set(false);
     this.deps.vibrate(SCAN_VIBRATION_MS);
-    const info = store.getState().product.barcodeProductInfoMap[barcode.data];
+    const info = ownValue(store.getState().product.barcodeProductInfoMap, barcode.data);
     if (info) {
       this.deps.loadCard(info.vendorCode);
       this.deps.playScannedSound();

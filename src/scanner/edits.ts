@@ -1,7 +1,8 @@
+import { deleteOwn, ownValue, setEntry } from '@/store/ownMaps';
 import type { AppState, ScannedBarcode, Supply, Time } from '@/store/types';
 
 function findBox(draft: AppState, supplyId: string, boxId: string) {
-  const supply: Supply | undefined = draft.supply.suppliesMap[supplyId];
+  const supply: Supply | undefined = ownValue(draft.supply.suppliesMap, supplyId);
   if (!supply) {
     console.warn(`No supply with id: ${supplyId}`);
     return undefined;
@@ -25,18 +26,18 @@ export function addBarcode(
   const found = findBox(draft, supplyId, boxId);
   if (!found) return;
   const { supply, box } = found;
-  const entry = box.barcodesMap[scanned.data];
+  const entry = ownValue(box.barcodesMap, scanned.data);
   if (entry) {
     entry.count += 1;
     entry.updatedAt = scanned.date;
   } else {
-    box.barcodesMap[scanned.data] = {
+    setEntry(box, 'barcodesMap', scanned.data, {
       barcode: scanned.data,
       count: 1,
       type: scanned.type,
       createdAt: scanned.date,
       updatedAt: scanned.date,
-    };
+    });
   }
   box.updatedAt = supply.updatedAt = draft.supply.updatedAt = now;
 }
@@ -64,16 +65,22 @@ export function changeBarcodeCount(
   const { supply, box } = found;
   draft.supply.updatedAt = supply.updatedAt = now;
   if (newCount <= 0) {
-    delete box.barcodesMap[barcode];
+    deleteOwn(box.barcodesMap, barcode);
     return;
   }
-  const entry = box.barcodesMap[barcode];
+  const entry = ownValue(box.barcodesMap, barcode);
   if (!entry) {
     // The editor can outlive the entry (taken out of the box from another screen): a typed count
     // that the seller saw saved must not vanish, so the barcode goes back in with it.
     const current = draft.supply.currentBarcode;
     const type = current?.data === barcode ? current.type : '';
-    box.barcodesMap[barcode] = { barcode, count: newCount, type, createdAt: now, updatedAt: now };
+    setEntry(box, 'barcodesMap', barcode, {
+      barcode,
+      count: newCount,
+      type,
+      createdAt: now,
+      updatedAt: now,
+    });
     return;
   }
   entry.count = newCount;

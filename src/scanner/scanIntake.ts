@@ -1,5 +1,6 @@
 import { ENV } from '@/app/env';
 import type { DataStore } from '@/store/dataStore';
+import { hasOwnKey, ownValue } from '@/store/ownMaps';
 import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';
 
 import { addBarcode, setCurrentBarcode } from './edits';
@@ -12,7 +13,9 @@ export function mayRearm(
   index: Record<string, BarcodeProductInfo>,
   now: number,
 ): boolean {
-  return !!current && !!index[current.data] && now - current.date > ENV.SCANNING_TRESHOLD_IN_MLS;
+  return (
+    !!current && hasOwnKey(index, current.data) && now - current.date > ENV.SCANNING_TRESHOLD_IN_MLS
+  );
 }
 
 /** Whether a scanner is armed, as a tiny external store that screens subscribe to. */
@@ -114,7 +117,7 @@ export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
     const { store, vibrate, loadCard, analytics } = this.deps;
     this.arming.set(false);
     vibrate(SCAN_VIBRATION_MS);
-    const info = store.getState().product.barcodeProductInfoMap[barcode.data];
+    const info = ownValue(store.getState().product.barcodeProductInfoMap, barcode.data);
     if (info) {
       loadCard(info.vendorCode);
       store.updateState((draft, now) => addBarcode(draft, supplyId, boxId, barcode, now));

@@ -29,7 +29,7 @@ import { useCreateBox, useDeleteBox, useNullableSupply } from './hooks';
 import { barcodesInScanOrder } from './screenViews';
 import { SupplyImages } from './supplyImages';
 import { SupplyMenu } from './SupplyMenu';
-import { isFilled } from './supplyViews';
+import { isFilled, supplyOf } from './supplyViews';
 import { useLatestTimeout } from './useLatestTimeout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BoxesScreen'>;
@@ -50,7 +50,7 @@ export function BoxesScreen({ route }: Props) {
 
   const createBox = useCallback(() => {
     // The latest state, so two quick taps turn to the second new box.
-    const current = store.state.supply.suppliesMap[supplyId];
+    const current = supplyOf(store.state, supplyId);
     if (!current) return;
     const newPage = current.boxes.length;
     addBox(supplyId);
@@ -137,7 +137,7 @@ interface BoxItemProps {
 }
 
 const BoxItem = memo(function BoxItem({ supplyId, box, onOpenScanner, isInFront }: BoxItemProps) {
-  const boxCount = useDataStore((s) => s.supply.suppliesMap[supplyId]?.boxes.length);
+  const boxCount = useDataStore((s) => supplyOf(s, supplyId)?.boxes.length);
   if (boxCount === undefined) return null;
   const barcodes = barcodesInScanOrder(box);
   return (
@@ -228,9 +228,7 @@ function DeleteBoxButton({ supplyId, boxId }: { supplyId: string; boxId: string 
 
 function SupplyFooter({ supplyId, onCreateBox }: { supplyId: string; onCreateBox: () => void }) {
   const navigation = useRootNavigator();
-  const canReview = useDataStore(
-    (s) => s.supply.suppliesMap[supplyId]?.boxes.some(isFilled) ?? false,
-  );
+  const canReview = useDataStore((s) => supplyOf(s, supplyId)?.boxes.some(isFilled) ?? false);
   const { bottom } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const labelSize = { fontSize: width < 400 ? 14 : 16 };

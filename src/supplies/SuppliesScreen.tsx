@@ -25,6 +25,7 @@ import {
   getProductCount,
   getVendorCodeCount,
   isFilled,
+  supplyOf,
 } from './supplyViews';
 
 const selectHasSupplies = (s: AppState) => s.supply.suppliesIds.length > 0;
@@ -106,7 +107,7 @@ export const SupplyListItem = memo(function SupplyListItem({ supply }: { supply:
 });
 
 export function SupplyThumbnails({ supplyId }: { supplyId: string }) {
-  const supply = useDataStore((s) => s.supply.suppliesMap[supplyId]);
+  const supply = useDataStore((s) => supplyOf(s, supplyId));
   const barcodeInfo = useDataStore(selectBarcodeInfo);
   const cards = useDataStore(selectCards);
   const [width, setWidth] = useState<number>();

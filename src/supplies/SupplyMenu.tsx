@@ -8,6 +8,7 @@ import { useDataStoreContext } from '@/store/DataStoreContext';
 import { AppImages } from '@/ui';
 
 import { useDeleteSupply } from './hooks';
+import { supplyOf } from './supplyViews';
 
 const DELETE_INDEX = 0;
 const CANCEL_INDEX = 1;
@@ -50,7 +51,7 @@ function useSupplyMenu(supplyId: string, onOpen: (() => void) | undefined): () =
 
   return useCallback(() => {
     // Read when pressed, so the header's button needs no new callback on every count.
-    const supply = store.state.supply.suppliesMap[supplyId];
+    const supply = supplyOf(store.state, supplyId);
     if (!supply || isOpen.current) return;
     isOpen.current = true;
     onOpen?.();

@@ -1,3 +1,4 @@
+import { deleteOwn, ownValue, setEntry } from '@/store/ownMaps';
 import type { AppState, Box, Supply, Time } from '@/store/types';
 
 import { isFilled } from './supplyViews';
@@ -8,7 +9,7 @@ export function getDefaultBox(id: string, now: Time): Box {
 }
 
 function findSupply(draft: AppState, supplyId: string): Supply | undefined {
-  return draft.supply.suppliesMap[supplyId];
+  return ownValue(draft.supply.suppliesMap, supplyId);
 }
 
 function renumber(boxes: Box[], now: Time): void {
@@ -24,14 +25,14 @@ export function createSupply(draft: AppState, supplyId: string, boxId: string, n
     (max, supply) => Math.max(max, supply.supplyNumber),
     0,
   );
-  draft.supply.suppliesMap[supplyId] = {
+  setEntry(draft.supply, 'suppliesMap', supplyId, {
     id: supplyId,
     supplyNumber: highest + 1,
     createdAt: now,
     updatedAt: now,
     status: 'in_progress',
     boxes: [getDefaultBox(boxId, now)],
-  };
+  });
   draft.supply.suppliesIds.unshift(supplyId);
   draft.supply.updatedAt = now;
 }
@@ -90,7 +91,7 @@ export function completeSupply(draft: AppState, supplyId: string, now: Time): vo
 }
 
 export function deleteSupply(draft: AppState, supplyId: string, now: Time): void {
-  delete draft.supply.suppliesMap[supplyId];
+  deleteOwn(draft.supply.suppliesMap, supplyId);
   draft.supply.suppliesIds = draft.supply.suppliesIds.filter((id) => id !== supplyId);
   draft.supply.updatedAt = now;
 }

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 
 import { useDataStore, useUpdateState } from '@/store/DataStoreContext';
 import { newId } from '@/store/ids';
+import { ownValue } from '@/store/ownMaps';
 import { useEdit } from '@/store/useEdit';
 import type { AppState, Box, Supply } from '@/store/types';
 
@@ -13,7 +14,7 @@ import {
   deleteSupply,
   editSupply,
 } from './edits';
-import { currentSupply, finalSupply, findBox, getBox } from './supplyViews';
+import { currentSupply, finalSupply, findBox, getBox, supplyOf } from './supplyViews';
 
 /** Creates a supply with one empty box and gives its id at once, before it is published. */
 export function useCreateSupply(): () => string {
@@ -49,11 +50,14 @@ const selectMap = (s: AppState) => s.supply.suppliesMap;
 export function useSupplies(): Supply[] {
   const ids = useDataStore(selectIds);
   const map = useDataStore(selectMap);
-  return useMemo(() => ids.map((id) => map[id]).filter((s): s is Supply => !!s), [ids, map]);
+  return useMemo(
+    () => ids.map((id) => ownValue(map, id)).filter((s): s is Supply => !!s),
+    [ids, map],
+  );
 }
 
 export function useNullableSupply(supplyId: string | undefined): Supply | undefined {
-  return useDataStore((s) => (supplyId ? s.supply.suppliesMap[supplyId] : undefined));
+  return useDataStore((s) => (supplyId ? supplyOf(s, supplyId) : undefined));
 }
 
 /** The final view, computed again only when that supply's record changes. */

@@ -1,3 +1,4 @@
+import { ownValue } from '@/store/ownMaps';
 import type { BarcodeProductInfo, Box, Supply, WildberriesProduct } from '@/store/types';
 
 import { getProductCount } from './supplyViews';
@@ -38,8 +39,8 @@ export function thumbnailImages(
     for (const barcode of Object.keys(box.barcodesMap)) {
       if (seen.has(barcode)) continue;
       seen.add(barcode);
-      const info = barcodeProductInfoMap[barcode];
-      const image = info ? wildberriesProductMap[info.vendorCode]?.image : undefined;
+      const info = ownValue(barcodeProductInfoMap, barcode);
+      const image = info ? ownValue(wildberriesProductMap, info.vendorCode)?.image : undefined;
       if (image) images.push(image);
     }
   }
@@ -79,11 +80,11 @@ export function countBarcodes(
         line.count += entry.count;
         continue;
       }
-      const info = barcodeProductInfoMap[barcode];
+      const info = ownValue(barcodeProductInfoMap, barcode);
       lines[barcode] = {
         barcode,
         count: entry.count,
-        wildberriesProduct: info ? wildberriesProductMap[info.vendorCode] : undefined,
+        wildberriesProduct: info ? ownValue(wildberriesProductMap, info.vendorCode) : undefined,
       };
     }
   }

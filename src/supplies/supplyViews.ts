@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 
+import { ownValue } from '@/store/ownMaps';
 import type { AppState, BarcodeProductInfo, Box, Supply } from '@/store/types';
 
 /** A box with at least one counted item. */
@@ -18,11 +19,16 @@ export function finalSupply(supply: Supply): Supply {
   };
 }
 
+/** The supply with that id; undefined when there is none. */
+export function supplyOf(state: AppState, supplyId: string): Supply | undefined {
+  return ownValue(state.supply.suppliesMap, supplyId);
+}
+
 /** The open supply changed last, or undefined when every supply is completed. */
 export function currentSupply(state: AppState): Supply | undefined {
   let current: Supply | undefined;
   for (const id of state.supply.suppliesIds) {
-    const supply = state.supply.suppliesMap[id];
+    const supply = supplyOf(state, id);
     if (!supply || supply.status === 'completed') continue;
     // Strictly later wins, so equal times keep list order.
     if (!current || supply.updatedAt > current.updatedAt) current = supply;
@@ -32,11 +38,11 @@ export function currentSupply(state: AppState): Supply | undefined {
 
 /** The box, or undefined when it or its supply is gone. */
 export function findBox(state: AppState, supplyId: string, boxId: string): Box | undefined {
-  return state.supply.suppliesMap[supplyId]?.boxes.find((b) => b.id === boxId);
+  return supplyOf(state, supplyId)?.boxes.find((b) => b.id === boxId);
 }
 
 export function getBox(state: AppState, supplyId: string, boxId: string): Box {
-  const supply = state.supply.suppliesMap[supplyId];
+  const supply = supplyOf(state, supplyId);
   if (!supply) throw new Error(`No supply with id: ${supplyId}`);
   const box = supply.boxes.find((b) => b.id === boxId);
   if (!box) throw new Error(`No box with id (${boxId}) in supply (${supplyId})`);
@@ -60,7 +66,7 @@ export function getVendorCodeCount(
   const vendorCodes = new Set<string>();
   for (const box of supply.boxes) {
     for (const barcode of Object.keys(box.barcodesMap)) {
-      const info = barcodeProductInfoMap[barcode];
+      const info = ownValue(barcodeProductInfoMap, barcode);
       if (info) vendorCodes.add(info.vendorCode);
     }
   }
@@ -79,5 +85,6 @@ export function barcodeCount(
   supplyId: string,
   boxId: string,
 ): number {
-  return findBox(state, supplyId, boxId)?.barcodesMap[barcode]?.count ?? 0;
+  const box = findBox(state, supplyId, boxId);
+  return (box && ownValue(box.barcodesMap, barcode)?.count) ?? 0;
 }

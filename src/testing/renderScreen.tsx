@@ -16,6 +16,7 @@ import Toast from 'react-native-toast-message';
 import type { RootStackParamList } from '@/navigation/routes';
 import type { EventParams } from '@/platform/analyticsServicesTypes';
 import type { BarcodeScanningResult } from '@/platform/camera';
+import { ownValue, putOwn } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { setAnalyticsServices } from '@/telemetry/Analytics';
@@ -116,15 +117,17 @@ export function withCatalogue(state: AppState, products: CatalogueProduct[]): Ap
   };
   for (const { barcode, vendorCode, size = null, image = '' } of products) {
     const productId = getProductId({ vendorCode, size });
-    product.wildberriesProductMap[vendorCode] ??= {
-      vendorCode,
-      name: `Товар ${vendorCode}`,
-      brandName: 'Бренд',
-      image,
-      sizes: size ? [size] : [],
-    };
-    product.productMap[productId] = { id: productId, vendorCode, barcode, size };
-    product.barcodeProductInfoMap[barcode] = { vendorCode, size, productId };
+    if (!ownValue(product.wildberriesProductMap, vendorCode)) {
+      putOwn(product.wildberriesProductMap, vendorCode, {
+        vendorCode,
+        name: `Товар ${vendorCode}`,
+        brandName: 'Бренд',
+        image,
+        sizes: size ? [size] : [],
+      });
+    }
+    putOwn(product.productMap, productId, { id: productId, vendorCode, barcode, size });
+    putOwn(product.barcodeProductInfoMap, barcode, { vendorCode, size, productId });
   }
   return { ...state, product };
 }

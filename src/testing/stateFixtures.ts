@@ -1,4 +1,5 @@
 import { initialState } from '@/store/initialState';
+import { putOwn } from '@/store/ownMaps';
 import type { AppState, Box, Supply } from '@/store/types';
 
 export function box(
@@ -9,7 +10,7 @@ export function box(
 ): Box {
   const barcodesMap: Box['barcodesMap'] = {};
   for (const [barcode, count] of Object.entries(barcodes)) {
-    barcodesMap[barcode] = { barcode, count, type: 'EAN13', createdAt: t, updatedAt: t };
+    putOwn(barcodesMap, barcode, { barcode, count, type: 'EAN13', createdAt: t, updatedAt: t });
   }
   return { id, boxNumber, createdAt: t, updatedAt: t, barcodesMap };
 }
@@ -21,7 +22,7 @@ export function supply(id: string, supplyNumber: number, t: number, boxes: Box[]
 /** A version-4 state with the given supplies (newest first), stamped at `t`. */
 export function stateWith(supplies: Supply[], t = 1000): AppState {
   const suppliesMap: Record<string, Supply> = {};
-  for (const s of supplies) suppliesMap[s.id] = s;
+  for (const s of supplies) putOwn(suppliesMap, s.id, s);
   return {
     ...initialState,
     supply: {

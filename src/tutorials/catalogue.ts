@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 
 import { useDataStore } from '@/store/DataStoreContext';
 import { initialTutorialItemsState } from '@/store/initialState';
+import { ownValue, setEntry } from '@/store/ownMaps';
 import type { AppState, Time, TutorialId, TutorialItemState } from '@/store/types';
 import { useEdit } from '@/store/useEdit';
 
@@ -58,7 +59,7 @@ export function isTutorialId(id: string): id is TutorialId {
 }
 
 export function completeTutorial(draft: AppState, id: TutorialId, now: Time): void {
-  draft.config.tutorialItemsState[id] = 'completed';
+  setEntry(draft.config, 'tutorialItemsState', id, 'completed');
   draft.config.updatedAt = now;
 }
 
@@ -74,9 +75,7 @@ const doNothing = () => {};
 export function useTutorialState(id: string): TutorialStateView {
   const known = isTutorialId(id);
   const stored = useDataStore((s) =>
-    known
-      ? (s.config.tutorialItemsState as Partial<Record<string, TutorialItemState>>)[id]
-      : undefined,
+    known ? ownValue(s.config.tutorialItemsState, id) : undefined,
   );
   const completeEdit = useEdit(completeTutorial);
   const complete = useCallback(() => {
