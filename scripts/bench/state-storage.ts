@@ -29,7 +29,9 @@ const COUNTS = 20;
 class MeasuredFileSystem extends NodeFileSystem {
   writes: { name: string; bytes: number }[] = [];
   override async writeText(p: string, text: string) {
-    this.writes.push({ name: path.basename(p, '.tmp'), bytes: Buffer.byteLength(text) });
+    // Each write goes to "NAME.json.STAMP.tmp" first: name it by its record.
+    const name = path.basename(p).replace(/\.json\..*\.tmp$/, '.json');
+    this.writes.push({ name, bytes: Buffer.byteLength(text) });
     await super.writeText(p, text);
   }
 }

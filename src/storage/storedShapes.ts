@@ -23,9 +23,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 function isMapOf(value: unknown, check: Check): boolean {
   if (!isRecord(value)) return false;
-  for (const key in value) {
-    if (Object.hasOwn(value, key) && !check(value[key])) return false;
-  }
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) if (!check(value[keys[i]])) return false;
   return true;
 }
 
@@ -60,20 +59,27 @@ const time = v.number();
 // Times that an old stored layout held as unreadable date texts were migrated to null.
 const migratedTime = v.nullable(v.number());
 
-const barcodeEntry = v.looseObject({
-  barcode: v.string(),
-  count: v.number(),
-  type: v.string(),
-  createdAt: migratedTime,
-  updatedAt: migratedTime,
-});
+const isTime = (value: unknown) => value === null || typeof value === 'number';
+
+// By hand too: a few hundred supplies hold a hundred thousand entries.
+const isBarcodeEntry = (value: unknown): boolean => {
+  if (!isRecord(value)) return false;
+  const { barcode, count, type, createdAt, updatedAt } = value;
+  return (
+    typeof barcode === 'string' &&
+    typeof count === 'number' &&
+    typeof type === 'string' &&
+    isTime(createdAt) &&
+    isTime(updatedAt)
+  );
+};
 
 const box = v.looseObject({
   id: v.string(),
   boxNumber: v.number(),
   createdAt: migratedTime,
   updatedAt: migratedTime,
-  barcodesMap: mapOf((entry) => v.is(barcodeEntry, entry)),
+  barcodesMap: mapOf(isBarcodeEntry),
 });
 
 const supply = v.looseObject({
