@@ -1,7 +1,13 @@
+import { reloadAppAsync } from 'expo';
 import * as Updates from 'expo-updates';
 
-import { createUpdateService, type UpdateService } from './updatesTypes';
+import { createRestartApp, createUpdateService, type UpdateService } from './updatesTypes';
 
-export type { UpdateService } from './updatesTypes';
+export type { RestartApp, UpdateService } from './updatesTypes';
 
 export const updateService: UpdateService = createUpdateService(Updates, { development: __DEV__ });
+
+export const restartApp = createRestartApp(Updates, {
+  development: __DEV__,
+  reloadApp: () => reloadAppAsync('Restart asked from the recovery screen'),
+});

@@ -46,3 +46,27 @@ export function createUpdateService(
     reload: () => updates.reloadAsync(),
   };
 }
+
+/** Starts the app again from its first screen, with the code it runs now or a downloaded update. */
+export type RestartApp = () => Promise<void>;
+
+/**
+ * The restart on the phone. expo-updates' reload refuses in development builds and where updates
+ * are off; the app's own reload works in every build, so it is the fallback.
+ */
+export function createRestartApp(
+  updates: Pick<UpdatesModule, 'isEnabled' | 'reloadAsync'>,
+  { development, reloadApp }: { development: boolean; reloadApp: () => Promise<void> },
+): RestartApp {
+  return async () => {
+    if (!development && updates.isEnabled) {
+      try {
+        await updates.reloadAsync();
+        return;
+      } catch {
+        // Falls through to the plain reload.
+      }
+    }
+    await reloadApp();
+  };
+}
