@@ -142,17 +142,33 @@ test('the stored state is read back from the browser files', async () => {
   expect(session.problems).toEqual([]);
 });
 
-test('an unreadable stored state is kept aside and the app starts empty', async () => {
+test('a torn catalogue costs the catalogue alone: it is kept aside and the seller is told once', async () => {
   session = await openSession();
   const torn = product(3).slice(0, 40);
   await seed(STATE_FILES(torn));
   await session.page.goto(BASE_URL);
   await openTab('Поставки');
-  await text('🚚 Создать поставку').waitFor();
+  await text('Всего поставок: 2').waitFor();
+  await openTab('Товары');
+  await text('Еще нет товаров').waitFor();
+  await eventually(
+    async () => session.dialogs,
+    (dialogs) =>
+      expect(dialogs).toEqual([expect.stringContaining('каталог товаров — загрузите отчёт')]),
+  );
 
-  const documents = await opfs.list(session.page, 'documents');
-  const broken = documents.find((name) => name.startsWith('app_data.broken-'));
-  expect(broken).toBeDefined();
-  expect(await opfs.read(session.page, `documents/${broken}/product.json`)).toBe(torn);
+  const kept = await opfs.list(session.page, 'documents/app_data_kept');
+  expect(kept).toEqual([expect.stringMatching(/_product\.json$/)]);
+  expect(await opfs.read(session.page, `documents/app_data_kept/${kept[0]}`)).toBe(torn);
+
+  // The rebuilt catalogue is written, so the next start has nothing to tell.
+  await eventually(
+    () => opfs.read(session.page, 'documents/app_data/product.json'),
+    (text) => expect(JSON.parse(text)).toMatchObject({ productMap: {} }),
+  );
+  await session.page.reload();
+  await openTab('Поставки');
+  await text('Всего поставок: 2').waitFor();
+  expect(session.dialogs).toHaveLength(1);
   expect(session.problems).toEqual([]);
 });

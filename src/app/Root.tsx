@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { RootStack } from '@/navigation/RootStack';
+import { showAlert } from '@/platform/alert';
 import { restartApp, type RestartApp } from '@/platform/updates';
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { appStateStorage } from '@/storage/instances';
@@ -21,28 +22,33 @@ import { crashGuard, type CrashGuard, endCrashLoop, settleAfterDelay } from './c
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
 import { loadStartingState } from './startingState';
+import type { StorageNotice } from './storageNotice';
 
-/**
- * What a crash loop does by default: the stored state, the likeliest cause of a crash at every
- * start, is set aside where the storage can do that, and the app starts from what remains.
- */
-export function setAsideStoredState(storage: AppStateStorage): Promise<void> {
-  const settingAside = storage as AppStateStorage & { setAsideStoredState?: () => Promise<void> };
-  return settingAside.setAsideStoredState?.() ?? Promise.resolve();
+interface StartingState {
+  state: AppState;
+  /** What the seller is told about stored data that could not be read; shown once. */
+  notice: StorageNotice | null;
 }
 
-const startingStateLoads = new WeakMap<AppStateStorage, Promise<AppState>>();
+const startingStateLoads = new WeakMap<AppStateStorage, Promise<StartingState>>();
+const shownNotices = new WeakSet<StorageNotice>();
+
+async function loadWithNotice(storage: AppStateStorage): Promise<StartingState> {
+  let notice: StorageNotice | null = null;
+  const state = await loadStartingState(storage, (n) => (notice = n));
+  return { state, notice };
+}
 
 /** The stored state is loaded once per process, however often the root mounts. */
 function loadOnce(
   storage: AppStateStorage,
   guard: CrashGuard,
   onCrashLoop: () => void | Promise<void>,
-): Promise<AppState> {
+): Promise<StartingState> {
   let load = startingStateLoads.get(storage);
   if (!load) {
     const ending = endCrashLoop(guard, onCrashLoop);
-    load = ending ? ending.then(() => loadStartingState(storage)) : loadStartingState(storage);
+    load = ending ? ending.then(() => loadWithNotice(storage)) : loadWithNotice(storage);
     startingStateLoads.set(storage, load);
   }
   return load;
@@ -52,7 +58,10 @@ export interface RootProps {
   storage?: AppStateStorage;
   /** Counts the starts that crash before settling; tests give each run of the app its own. */
   crashGuard?: CrashGuard;
-  /** Runs before the stored state loads when the last two starts crashed before settling. */
+  /**
+   * Runs before the stored state loads when the last two starts crashed before settling; by
+   * default the stored state is set aside (its files kept), so the app opens.
+   */
   onCrashLoop?: () => void | Promise<void>;
   /** What "Перезапустить" on the recovery screen does. */
   restart?: RestartApp;
@@ -84,15 +93,15 @@ interface AppProps {
 function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
   useAppLaunchCounter();
   useUserLocaleAnalytics();
-  const [startingState, setStartingState] = useState<AppState | null>(null);
+  const [starting, setStarting] = useState<StartingState | null>(null);
   const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
 
   useEffect(() => {
     let active = true;
-    const crashLoop = onCrashLoop ?? (() => setAsideStoredState(storage));
+    const crashLoop = onCrashLoop ?? (() => storage.setAsideStoredState());
     loadOnce(storage, guard, crashLoop).then(
-      (state) => {
-        if (active) setStartingState(state);
+      (loaded) => {
+        if (active) setStarting(loaded);
       },
       (error: unknown) => {
         if (active) setLoadFailure({ error });
@@ -103,21 +112,28 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
     };
   }, [storage, guard, onCrashLoop]);
 
-  const shown = startingState !== null;
+  const shown = starting !== null;
   useEffect(() => {
     if (!shown) return;
     return settleTimer(() => void guard.markSettled());
   }, [shown, guard, settleTimer]);
 
+  const notice = starting?.notice;
+  useEffect(() => {
+    if (!notice || shownNotices.has(notice)) return;
+    shownNotices.add(notice);
+    showAlert(notice.title, notice.message);
+  }, [notice]);
+
   // Thrown while drawing, so a start that cannot load ends on the recovery screen too.
   if (loadFailure) throw loadFailure.error;
-  if (!startingState) return <LoadingScreen />;
+  if (!starting) return <LoadingScreen />;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <ActionSheetProvider>
           <SoundProvider>
-            <DataStoreProvider initialState={startingState} storage={storage}>
+            <DataStoreProvider initialState={starting.state} storage={storage}>
               <StatusBar style="light" />
               <RootStack />
               {/* After the navigator, so its overlay lies above every screen. */}

@@ -1,5 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readdirSync } from 'fs';
+import * as path from 'path';
+import { Alert } from 'react-native';
 
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
@@ -10,7 +13,7 @@ import { TempFileSystem } from '@/testing/tempFileSystem';
 
 import { createCrashGuard, type CrashGuard } from './crashGuard';
 import { RECOVERY_TITLE, RESTART_LABEL } from './ErrorBoundary';
-import { Root, setAsideStoredState } from './Root';
+import { Root } from './Root';
 import { loadStartingState } from './startingState';
 
 // The screens stand in for the app's navigator: they show what was loaded and break on demand,
@@ -196,16 +199,20 @@ test('a start whose loading fails ends on the recovery screen and counts as a st
   expect(await storedCrashes()).toBe(1);
 });
 
-describe('the default crash-loop hook', () => {
-  test.each([
-    ['a storage that can set its state aside is asked to', true],
-    ['a storage that cannot is left as it is', false],
-  ])('%s', async (_, canSetAside) => {
-    const setAside = jest.fn(async () => {});
-    const storage = (canSetAside
-      ? { setAsideStoredState: setAside }
-      : {}) as unknown as AppStateStorage;
-    await expect(setAsideStoredState(storage)).resolves.toBeUndefined();
-    expect(setAside).toHaveBeenCalledTimes(canSetAside ? 1 : 0);
-  });
+test('by default a crash loop sets the stored state aside: the app opens, the files are kept, the seller is told', async () => {
+  const stored = storageOverFiles();
+  stored.saveState(stateWith([supply('a', 1, 1, []), supply('b', 2, 1, [])]));
+  await stored.whenIdle();
+  await end(await start({ breakAtStart: true }));
+  await end(await start({ breakAtStart: true }));
+
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  mockScreens.breakAtStart = false;
+  const guard = createCrashGuard(AsyncStorage);
+  render(<Root storage={storageOverFiles()} crashGuard={guard} settleTimer={() => () => {}} />);
+  await screen.findByText('Поставок: 0');
+  expect(readdirSync(path.join(fs.documentDirectory, 'app_data_kept')).length).toBeGreaterThan(0);
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(alert.mock.calls[0][1]).toContain('открыто с чистого листа');
+  expect(await storedCrashes()).toBe(0);
 });

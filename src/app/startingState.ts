@@ -3,11 +3,27 @@ import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 
+import { type StorageNotice, storageNotice } from './storageNotice';
+
 /**
  * The store's starting state: the stored one brought to the current version, or the initial
- * state when nothing is stored or nothing can be read.
+ * state when nothing is stored or nothing can be read. What could not be read is handed to
+ * `notify` as the seller's notice.
  */
-export async function loadStartingState(storage: AppStateStorage): Promise<AppState> {
+export async function loadStartingState(
+  storage: AppStateStorage,
+  notify: (notice: StorageNotice) => void = () => {},
+): Promise<AppState> {
+  const lost: string[] = [];
+  try {
+    return await load(storage, lost);
+  } finally {
+    const notice = storageNotice(storage.takeLoadDamage?.() ?? [], lost);
+    if (notice) notify(notice);
+  }
+}
+
+async function load(storage: AppStateStorage, lost: string[]): Promise<AppState> {
   let stored: AppState | undefined;
   try {
     stored = await storage.loadState();
@@ -16,7 +32,7 @@ export async function loadStartingState(storage: AppStateStorage): Promise<AppSt
   }
   if (!stored) return initialState;
   try {
-    return prepareStoredState(stored);
+    return prepareStoredState(stored, lost);
   } catch (error) {
     // The store goes on with the state as it was stored.
     console.log('FAILED TO LOAD APP STATE: ', error);

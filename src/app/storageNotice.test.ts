@@ -5,7 +5,12 @@ const kept = ['/docs/app_data_kept/x_product.json'];
 describe('storageNotice', () => {
   test.each([
     ['nothing damaged', [], [], null],
-    ['a root rebuilt from the other files', [{ record: 'root', lost: false, keptAs: [] }], [], null],
+    [
+      'a root rebuilt from the other files',
+      [{ record: 'root', lost: false, keptAs: [] }],
+      [],
+      null,
+    ],
   ])('says nothing when %s', (_, damage, lost, expected) => {
     expect(storageNotice(damage, lost)).toBe(expected);
   });
