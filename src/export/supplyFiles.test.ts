@@ -165,6 +165,37 @@ describe('both files', () => {
     expect(await fs.exists(fs.documentDirectory)).toBe(false);
   });
 
+  test('barcodes that read as built-in names are rows like any other', async () => {
+    const names = ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'];
+    const s = supply('s-1', 7, created, [
+      box('b1', 1, created, Object.fromEntries(names.map((name, i) => [name, i + 1]))),
+      box(
+        'b2',
+        2,
+        created,
+        Object.fromEntries([
+          ['valueOf', 20],
+          ['__proto__', 10],
+        ]),
+      ),
+    ]);
+
+    const totals = await readSheet(await generateSuppliesExcel(finalSupply(s), fs));
+    expect(totals.rows).toEqual([
+      ['__proto__', 11],
+      ['constructor', 2],
+      ['toString', 3],
+      ['valueOf', 24],
+      ['hasOwnProperty', 5],
+    ]);
+    const packing = await readSheet(await generateSuppliesBoxesExcel(finalSupply(s), fs));
+    expect(packing.rows.map((row) => row.slice(0, 3))).toEqual([
+      ...names.map((name, i) => [name, i + 1, 'Коробка №1']),
+      ['valueOf', 20, 'Коробка №2'],
+      ['__proto__', 10, 'Коробка №2'],
+    ]);
+  });
+
   test('a failed write is logged and fails', async () => {
     const failing = new (class extends TempFileSystem {
       override async writeBytes() {

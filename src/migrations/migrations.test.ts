@@ -170,6 +170,25 @@ describe('a version-1 state', () => {
       barcodeProductInfoMap: { X: { vendorCode: '7', size: null, productId: id } },
     });
   });
+
+  test('barcodes and vendor codes that read as built-in names are ordinary keys', () => {
+    // As a version-1 file reads back: JSON text makes every key an own property. Of the three
+    // barcodes only the first names a vendor code that has a product.
+    const state = JSON.parse(`{"product": {
+      "productMap": {"constructor": {"vendorCode": "constructor", "barcode": "__proto__"}},
+      "barcodeVenderCodeMap": {
+        "__proto__": "constructor", "valueOf": "toString", "hasOwnProperty": "hasOwnProperty"
+      }
+    }}`);
+    const id = getProductId({ vendorCode: 'constructor', size: null });
+    const { product } = new MigrationV2().migrate(state);
+    expect(Object.keys(product.productMap)).toEqual([id]);
+    expect(Object.keys(product.barcodeProductInfoMap)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(product.barcodeProductInfoMap)).toBe(Object.prototype);
+    expect(
+      Object.getOwnPropertyDescriptor(product.barcodeProductInfoMap, '__proto__')?.value,
+    ).toEqual({ vendorCode: 'constructor', size: null, productId: id });
+  });
 });
 
 describe('the migration chain', () => {

@@ -1,6 +1,12 @@
-import { current, type Draft, isDraft, original } from 'immer';
-
-import { deleteOwn, hasOwnKey, ownValue, putOwn, setEntry } from '@/store/ownMaps';
+import {
+  copyMap,
+  deleteOwn,
+  hasOwnKey,
+  mergedMap,
+  ownValue,
+  putOwn,
+  setEntry,
+} from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
@@ -17,9 +23,9 @@ export function addProducts(draft: AppState, rows: readonly Report8Row[], now: T
   const slice = draft.product;
   const maps = mergeRows(
     {
-      wildberriesProductMap: ownCopy(slice.wildberriesProductMap),
-      productMap: ownCopy(slice.productMap),
-      barcodeProductInfoMap: ownCopy(slice.barcodeProductInfoMap),
+      wildberriesProductMap: copyMap(slice.wildberriesProductMap),
+      productMap: copyMap(slice.productMap),
+      barcodeProductInfoMap: copyMap(slice.barcodeProductInfoMap),
     },
     rows,
   );
@@ -66,7 +72,7 @@ export function withReportProducts(state: AppState, added: CatalogueMaps, now: T
   if (!hasAnyKey(added.productMap)) return state;
   const { product } = state;
   const cards = hasAnyKey(product.wildberriesProductMap)
-    ? { ...product.wildberriesProductMap }
+    ? copyMap(product.wildberriesProductMap)
     : null;
   if (cards) {
     for (const vendorCode in added.wildberriesProductMap) {
@@ -89,9 +95,8 @@ export function withReportProducts(state: AppState, added: CatalogueMaps, now: T
   };
 }
 
-// Spreading defines own properties, `__proto__` keys included.
-function laidOver<T extends object>(base: T, top: T): T {
-  return hasAnyKey(base) ? { ...base, ...top } : top;
+function laidOver<T>(base: Record<string, T>, top: Record<string, T>): Record<string, T> {
+  return hasAnyKey(base) ? mergedMap(base, top) : top;
 }
 
 /** Writes the rows into maps that are the caller's own copies; gives them back. */
@@ -130,13 +135,6 @@ function putProduct(
       : { id: productId, vendorCode, barcode, size };
   setEntry(maps, 'productMap', productId, product);
   if (barcode) setEntry(maps, 'barcodeProductInfoMap', barcode, { vendorCode, size, productId });
-}
-
-/** A plain copy of a map that may be a draft: made once, also when the draft has changes. */
-function ownCopy<T extends object>(value: T): T {
-  if (!isDraft(value)) return { ...value };
-  const latest = current(value as Draft<T>) as T;
-  return latest === original(value as Draft<T>) ? { ...latest } : latest;
 }
 
 /** Adds one product for a card found by its vendor code; that card replaces whatever was there. */

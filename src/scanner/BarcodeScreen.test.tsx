@@ -3,6 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { BarcodeTitle } from '@/navigation/titles';
 import { deleteProduct } from '@/products/catalogue';
+import { ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { deleteBox, deleteSupply } from '@/supplies/edits';
@@ -10,6 +11,7 @@ import { recordAnalyticsCalls, renderScreen, withCatalogue } from '@/testing/ren
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import { BarcodeScreen } from './BarcodeScreen';
+import { changeBarcodeCount } from './edits';
 
 const A = '4600000000001';
 const OTHER = '4600000000002';
@@ -281,3 +283,62 @@ describe('the state changing under the open editor', () => {
     expect(screen.getByRole('header')).toHaveTextContent(A);
   });
 });
+
+describe.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'])(
+  'a barcode reading %s',
+  (name) => {
+    /** The editor for it in box 1, where it lies 5 times beside A, as a product of its own. */
+    function showNamedEditor() {
+      const state = withCatalogue(
+        stateWith([supply('s', 3, 1, [box('b1', 1, 1, { [A]: 2, [name]: 5 })])]),
+        [
+          { barcode: A, vendorCode: 'shirt', size: 'M' },
+          { barcode: name, vendorCode: name },
+        ],
+      );
+      const rendered = renderScreen(state, {
+        route: 'BarcodeScreen',
+        params: { barcode: name, supplyId: 's', boxId: 'b1' },
+        screens: { BarcodeScreen },
+      });
+      const entries = () => rendered.store.getState().supply.suppliesMap.s.boxes[0].barcodesMap;
+      const update = (edit: (d: AppState, now: number) => void) =>
+        act(async () => rendered.store.updateState(edit));
+      return { ...rendered, entries, update };
+    }
+
+    afterEach(() => {
+      expect(Object.hasOwn(Object.prototype, 'count')).toBe(false);
+    });
+
+    test('shows its product and saves its count like any other', async () => {
+      const { entries } = showNamedEditor();
+      expect(shown()).toBe('5');
+      await type('7');
+      await act(async () => fireEvent.press(save()));
+      expect(ownValue(entries(), name)).toMatchObject({ barcode: name, count: 7 });
+      expect(events).toEqual([['save_manual_product_count', { productId: name, newCount: '7' }]]);
+    });
+
+    test('a count saved after the entry went elsewhere puts it back in the box', async () => {
+      const { entries, update } = showNamedEditor();
+      await update((d, now) =>
+        changeBarcodeCount(d, { barcode: name, newCount: 0, boxId: 'b1', supplyId: 's' }, now),
+      );
+      expect(Object.keys(entries())).toEqual([A]);
+      await type('3');
+      await act(async () => fireEvent.press(save()));
+      expect(Object.keys(entries())).toEqual([A, name]);
+      expect(ownValue(entries(), name)).toMatchObject({ barcode: name, count: 3 });
+      expect(Object.getPrototypeOf(entries())).toBe(Object.prototype);
+    });
+
+    test('is taken out of the box on confirmation, and only it', async () => {
+      const { entries } = showNamedEditor();
+      await act(async () => fireEvent.press(remove()));
+      await answerAlert('Да, удалить товар');
+      expect(Object.keys(entries())).toEqual([A]);
+      expect(Object.getPrototypeOf(entries())).toBe(Object.prototype);
+    });
+  },
+);

@@ -30,10 +30,37 @@ export function putOwn<T>(map: Record<string, T>, key: string, value: T): void {
   else map[key] = value;
 }
 
-/** A plain object of the draft's latest entries, not shared with the published state. */
-function latestCopy(draft: Record<string, unknown>): Record<string, unknown> {
-  const latest = current<Record<string, unknown>>(draft);
-  return latest === original<Record<string, unknown>>(draft) ? { ...latest } : latest;
+/**
+ * A new plain map with the same own entries in the same order, also of a draft (its latest
+ * entries, not shared with the published state). Babel compiles object spread to
+ * `Object.assign` for the phone (and for jest), and `Object.assign` turns a `__proto__` entry
+ * into the copy's prototype: a map holding one is copied key by key instead.
+ */
+export function copyMap<T>(map: Readonly<Record<string, T>>): Record<string, T> {
+  if (isDraft(map)) {
+    // The draft's latest entries; a draft with no change yet gives back the published map.
+    const latest = current(map as never) as Record<string, T>;
+    if (latest !== original(map as never)) return latest;
+    map = latest;
+  }
+  if (!Object.hasOwn(map, PROTO)) return { ...map };
+  const copy: Record<string, T> = {};
+  for (const key of Object.keys(map)) putOwn(copy, key, map[key]);
+  return copy;
+}
+
+/**
+ * `base` with the entries of `top` laid over it, as a new map: a key of both keeps its place in
+ * `base`, the others follow in the order of `top`.
+ */
+export function mergedMap<T>(
+  base: Readonly<Record<string, T>>,
+  top: Readonly<Record<string, T>>,
+): Record<string, T> {
+  if (!Object.hasOwn(base, PROTO) && !Object.hasOwn(top, PROTO)) return { ...base, ...top };
+  const merged = copyMap(base);
+  for (const key of Object.keys(top)) putOwn(merged, key, top[key]);
+  return merged;
 }
 
 type EntryOf<M> = M extends Record<string, infer V> ? V : never;
@@ -55,7 +82,7 @@ export function setEntry<P extends object, F extends keyof P>(
     putOwn(map, key, value);
     return;
   }
-  const copy = latestCopy(map);
+  const copy = copyMap(map);
   defineEntry(copy, key, value);
   parent[field] = copy as P[F];
 }

@@ -16,7 +16,7 @@ import Toast from 'react-native-toast-message';
 import type { RootStackParamList } from '@/navigation/routes';
 import type { EventParams } from '@/platform/analyticsServicesTypes';
 import type { BarcodeScanningResult } from '@/platform/camera';
-import { ownValue, putOwn } from '@/store/ownMaps';
+import { copyMap, ownValue, putOwn } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { setAnalyticsServices } from '@/telemetry/Analytics';
@@ -111,9 +111,9 @@ export interface CatalogueProduct {
 export function withCatalogue(state: AppState, products: CatalogueProduct[]): AppState {
   const product = {
     ...state.product,
-    wildberriesProductMap: { ...state.product.wildberriesProductMap },
-    productMap: { ...state.product.productMap },
-    barcodeProductInfoMap: { ...state.product.barcodeProductInfoMap },
+    wildberriesProductMap: copyMap(state.product.wildberriesProductMap),
+    productMap: copyMap(state.product.productMap),
+    barcodeProductInfoMap: copyMap(state.product.barcodeProductInfoMap),
   };
   for (const { barcode, vendorCode, size = null, image = '' } of products) {
     const productId = getProductId({ vendorCode, size });
