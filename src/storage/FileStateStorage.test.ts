@@ -245,10 +245,22 @@ describe('loading', () => {
     expect(await fs.read(file('supply_a-1_x.json'))).toBe('{"id":');
   });
 
-  test('a supply id that names a built-in property is an ordinary file', async () => {
+  test('a supply id that names a built-in property is an ordinary file; __proto__ is no id', async () => {
     const state = stateWith([supply('constructor', 1, 5, [box('x', 1, 5)])]);
     await storage().saveState(state);
     expect(await storage().loadState()).toEqual(state);
+
+    // A listed "__proto__" is never the app's id: that entry alone is dropped.
+    const slice = JSON.parse(await fs.read(file('supply.json')));
+    slice.suppliesIds.push('__proto__');
+    await fs.writeText(file('supply.json'), JSON.stringify(slice));
+    await fs.writeText(
+      file('supply___proto__.json'),
+      JSON.stringify(supply('__proto__', 2, 5, [])),
+    );
+    const loaded = (await storage().loadState())!;
+    expect(loaded.supply.suppliesIds).toEqual(['constructor']);
+    expect(Object.getPrototypeOf(loaded.supply.suppliesMap)).toBe(Object.prototype);
   });
 });
 

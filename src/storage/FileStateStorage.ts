@@ -427,7 +427,7 @@ class RecordReader {
     const ids = new Set<string>();
     for (const fileName of this.names) {
       const match = /^supply_([A-Za-z0-9_-]+)\.json(?:(?:\.[A-Za-z0-9-]+)?\.tmp)?$/.exec(fileName);
-      if (match) ids.add(match[1]);
+      if (match && isSafeRecordId(match[1])) ids.add(match[1]);
     }
     return [...ids];
   }

@@ -26,9 +26,12 @@ export function rootRecord(state: AppState): Record<string, unknown> {
   return { ...state, product: {}, supply: {}, user: {}, config: {} };
 }
 
-/** Ids become file names and database paths, so only these characters are accepted. */
+/**
+ * Ids become file names and database paths, so only these characters are accepted; and map keys,
+ * so never the one key a plain object takes for its prototype (the app's ids never are).
+ */
 export function isSafeRecordId(id: string): boolean {
-  return /^[A-Za-z0-9_-]+$/.test(id);
+  return /^[A-Za-z0-9_-]+$/.test(id) && id !== '__proto__';
 }
 
 /** Writes one record and says whether it was written; it reports its own failures. */
