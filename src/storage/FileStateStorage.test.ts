@@ -40,6 +40,17 @@ const countBarcode = (state: AppState, supplyId: string, barcode: string, now: n
     d.updatedAt = now;
   });
 
+/** The files of `twoSupplies`, sorted. */
+const TWO_SUPPLIES_FILES = [
+  'config.json',
+  'product.json',
+  'root.json',
+  'supply.json',
+  'supply_a-1_x.json',
+  'supply_b.json',
+  'user.json',
+];
+
 const twoSupplies = () =>
   produce(
     stateWith([
@@ -63,15 +74,7 @@ describe('saving', () => {
   test('the first save writes every record whole, compact, non-ASCII as it is', async () => {
     const state = twoSupplies();
     await storage().saveState(state);
-    expect(fs.takeWritten()).toEqual([
-      'config.json',
-      'product.json',
-      'root.json',
-      'supply.json',
-      'supply_a-1_x.json',
-      'supply_b.json',
-      'user.json',
-    ]);
+    expect(fs.takeWritten()).toEqual(TWO_SUPPLIES_FILES);
     expect(readdirSync(appData()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(await fs.read(file('root.json'))).toBe(
       '{"product":{},"supply":{},"user":{},"config":{},"version":4,"updatedAt":1000}',
@@ -196,15 +199,7 @@ describe('loading', () => {
 
     const s = storage();
     expect(await s.loadState()).toEqual(newer);
-    expect(readdirSync(appData()).sort()).toEqual([
-      'config.json',
-      'product.json',
-      'root.json',
-      'supply.json',
-      'supply_a-1_x.json',
-      'supply_b.json',
-      'user.json',
-    ]);
+    expect(readdirSync(appData()).sort()).toEqual(TWO_SUPPLIES_FILES);
     expect(JSON.parse(await fs.read(file('supply_b.json')))).toEqual(newer.supply.suppliesMap.b);
     expect(s.lastLoadDamage).toEqual([]);
     expect(report).not.toHaveBeenCalled();
