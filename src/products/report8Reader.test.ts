@@ -12,6 +12,8 @@ import {
   compoundFileWithoutWorkbook,
   csvText,
   emptyFile,
+  encryptedXls,
+  encryptedXlsx,
   flipSheetByte,
   flipStoredByte,
   headerOnlyXlsx,
@@ -313,6 +315,22 @@ describe('files that are no readable report', () => {
     expect(damaged[0]).toEqual(REPORT8_COLUMNS);
     expect(damaged).not.toEqual(cells(whole));
     expect(failure(() => parseReport8Bytes(flip(whole))).detail).toMatch(/CRC-32 mismatch/);
+  });
+});
+
+describe('password-protected reports', () => {
+  const PASSWORD_PROTECTED =
+    'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
+    'Зашифровать с использованием пароля) и загрузите отчёт снова.';
+
+  test.each([
+    ['an XLSX saved with "Encrypt with password"', () => encryptedXlsx(), 'ooxml'],
+    ['the same with 4096-byte sectors', () => encryptedXlsx(6_000, { sectorShift: 12 }), 'ooxml'],
+    ['an XLS saved with a password', () => encryptedXls(), 'xls'],
+  ])('%s gets its own message', (_, bytes, kind) => {
+    const error = failure(() => parseReport8Bytes(bytes()));
+    expect(error.message).toBe(PASSWORD_PROTECTED);
+    expect(error.detail).toBe(`password-protected: encrypted ${kind}`);
   });
 });
 

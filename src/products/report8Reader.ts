@@ -3,6 +3,7 @@ import { read, utils, type CellObject, type WorkSheet } from '@e965/xlsx';
 import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
+import { compoundFileEncryption } from './compoundFile';
 import { type PackedRows, packRows, rowPacker } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 import {
@@ -37,6 +38,9 @@ const UNREADABLE =
   `Не удалось прочитать файл: это не отчёт Excel или файл повреждён. ` +
   `Выгрузите ${REPORT_NAME} из личного кабинета ещё раз и выберите его.`;
 const NO_USED_RANGE = 'Не удалось получить данные из файло. Обратитесь в службу поддержки.';
+const PASSWORD_PROTECTED =
+  'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
+  'Зашифровать с использованием пароля) и загрузите отчёт снова.';
 
 /** A report that cannot be taken: `message` is for the seller, `detail` for the diagnostic report. */
 export class Report8Error extends Error {
@@ -369,7 +373,14 @@ function firstSheet(bytes: Uint8Array): WorkSheet {
   if (startsWith(bytes, ZIP)) {
     const damage = zipDamage(bytes, 'xl/workbook.xml');
     if (damage) throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${damage}`);
-  } else if (!startsWith(bytes, COMPOUND_FILE)) {
+  } else if (startsWith(bytes, COMPOUND_FILE)) {
+    // Told from the bytes: SheetJS's words for it differ from one encryption to the next, and
+    // an odd data-space stream in such a file can make it loop.
+    const encryption = compoundFileEncryption(bytes);
+    if (encryption) {
+      throw new Report8Error(PASSWORD_PROTECTED, `password-protected: encrypted ${encryption}`);
+    }
+  } else {
     const head = Array.from(bytes.subarray(0, 8), (b) => b.toString(16).padStart(2, '0'));
     throw new Report8Error(
       UNREADABLE,

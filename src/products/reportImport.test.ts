@@ -1,8 +1,15 @@
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 import { reportMaps, reportRows } from '@/testing/catalogueFixtures';
+import {
+  installNodeFetch,
+  startRecordingServer,
+  type RecordingServer,
+} from '@/testing/recordingServer';
 
+import { encryptedXlsx, sheetBytes } from '../../scripts/fixtures/report8';
 import { Report8Error } from './report8Reader';
+import { readReportProducts } from './report8Relay';
 import { IMPORT_FAILED_MESSAGE, importReport8, type ReportImportDeps } from './reportImport';
 
 const EVENTS = [
@@ -89,4 +96,70 @@ test('a picker that fails is a failure like any other', async () => {
   await importReport8(d);
   expect(alerts).toEqual([['Ошибка', IMPORT_FAILED_MESSAGE]]);
   expect(events).toEqual(['report8LoadingStart', 'report8LoadingFail']);
+});
+
+describe('a real file read and reported to a real chat server', () => {
+  let server: RecordingServer;
+  let restoreFetch: () => void;
+  const settings = {
+    webhook: Slack.slackErrorsWebhook,
+    env: Slack.env,
+    userPageUrl: Slack.userPageUrl,
+  };
+  beforeAll(async () => {
+    restoreFetch = installNodeFetch();
+    server = await startRecordingServer();
+  });
+  afterAll(async () => {
+    Slack.slackErrorsWebhook = settings.webhook;
+    Slack.env = settings.env;
+    Slack.userPageUrl = settings.userPageUrl;
+    restoreFetch();
+    await server.close();
+  });
+
+  const fromFile = (bytes: Uint8Array) =>
+    deps({
+      pick: async () => ({ kind: 'picked', name: 'отчёт.xlsx', readBytes: async () => bytes }),
+      parse: readReportProducts,
+    });
+
+  test.each([
+    [
+      'header texts arrive as plain text, not as a mention or a link',
+      sheetBytes([
+        ['<!channel>', 'Артикул WB', '<http://evil.example|Баркод>', 'Kotik&Co'],
+        [145000000, 145000000, 'x', 'y'],
+      ]),
+      'В файле нет столбцов: Баркод, Размер, Предмет, Бренд. ' +
+        'Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).',
+      'first sheet A1:D2, first row ["&lt;!channel&gt;","Артикул WB",' +
+        '"&lt;http://evil.example|Баркод&gt;","Kotik&amp;Co"]',
+    ],
+    [
+      'a password-protected report is told apart from a damaged one',
+      encryptedXlsx(),
+      'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
+        'Зашифровать с использованием пароля) и загрузите отчёт снова.',
+      'password-protected: encrypted ooxml',
+    ],
+  ])('%s', async (_, bytes, shown, detail) => {
+    jest.mocked(Slack.logError).mockRestore();
+    Slack.slackErrorsWebhook = `${server.url}/errors`;
+    Slack.env = { environmentName: 'production', userId: '-' };
+    Slack.userPageUrl = 'https://admin.example/users/';
+    const { d, applied, alerts } = fromFile(bytes);
+
+    await importReport8(d);
+
+    expect([applied, alerts]).toEqual([[], [['Ошибка', shown]]]);
+    const { text } = (await server.next()).json as { text: string };
+    const [heading, body] = text.split('\n');
+    expect(heading).toBe('❌ *Prod - ERROR: Failed to import report #8*');
+    expect(JSON.parse(body)).toEqual({
+      user: '<https://admin.example/users/-|*User -*>',
+      error: { message: shown, detail },
+    });
+    expect(text).not.toMatch(/<!|<http:\/\/evil/);
+  });
 });
