@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import { openUrlInBrowser } from '@/platform/browser';
 import { shareFile } from '@/platform/share';
 import { recordAnalyticsEvents } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -19,8 +20,10 @@ let mockPortalUrl: string | null = PORTAL;
 jest.mock('@/app/env', () => {
   const ENV = { ...jest.requireActual('@/app/env').ENV };
   Object.defineProperty(ENV, 'sellerPortalSuppliesUrl', { get: () => mockPortalUrl });
+  Object.defineProperty(ENV, 'marketplaceSiteUrl', { get: () => 'https://www.market.example/' });
   return { ENV };
 });
+jest.mock('@/platform/browser', () => ({ openUrlInBrowser: jest.fn(async () => {}) }));
 jest.mock('@/platform/share', () => ({
   shareFile: jest.fn(async () => ({ kind: 'dismissed' })),
 }));
@@ -46,6 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.mocked(shareFile).mockClear();
+  jest.mocked(openUrlInBrowser).mockClear();
   mockReload.mockClear();
 });
 afterAll(() => fileSystem().dispose());
@@ -65,11 +69,15 @@ function renderScreen() {
   const webView = () => screen.getByTestId('web-view');
   return {
     webView,
-    /** The page script sends a message, from the portal unless told otherwise. */
-    send: (data: unknown, url = PORTAL) =>
+    /** The page script sends a message, from the portal's top page unless told otherwise. */
+    send: (data: unknown, url = PORTAL, frame: { isTopFrame?: boolean } = {}) =>
       act(() =>
         webView().props.onMessage({
-          nativeEvent: { data: typeof data === 'string' ? data : JSON.stringify(data), url },
+          nativeEvent: {
+            data: typeof data === 'string' ? data : JSON.stringify(data),
+            url,
+            ...frame,
+          },
         }),
       ),
   };
@@ -221,5 +229,144 @@ describe('the files', () => {
       ['X', 'WB_4001001'],
       ['Y', 'WB_4001001'],
     ]);
+  });
+});
+
+describe('where the web view may go', () => {
+  type Outcome = 'loads' | 'opens in the browser' | 'goes nowhere';
+  const cases: [string, boolean | undefined, Outcome][] = [
+    [PORTAL, true, 'loads'],
+    ['https://seller.example/login?next=%2Fsupplies', true, 'loads'],
+    ['https://SELLER.example:443/supplies', true, 'loads'],
+    ['https://auth.seller.example/sign-in', true, 'loads'],
+    ['https://www.market.example/catalog/145000000/detail.aspx', true, 'loads'],
+    ['https://img.www.market.example/1.jpg', true, 'loads'],
+    // Android asks for the top frame only and does not say so.
+    ['https://seller.example/supplies', undefined, 'loads'],
+    ['https://elsewhere.example/', undefined, 'opens in the browser'],
+    ['https://market.example/', true, 'opens in the browser'],
+    ['http://seller.example/supplies', true, 'opens in the browser'],
+    ['https://seller.example:8443/', true, 'opens in the browser'],
+    ['https://seller.example.evil.example/', true, 'opens in the browser'],
+    ['https://evilseller.example/', true, 'opens in the browser'],
+    ['https://seller.example@evil.example/', true, 'opens in the browser'],
+    ['https://evil.example\\@seller.example/', true, 'opens in the browser'],
+    ['https://seller.example%2eevil.example/', true, 'opens in the browser'],
+    ['javascript:alert(document.cookie)', true, 'goes nowhere'],
+    ['intent://scan/#Intent;scheme=zxing;end', true, 'goes nowhere'],
+    ['file:///data/user/0/app/files/state.json', true, 'goes nowhere'],
+    ['data:text/html,<b>portal</b>', true, 'goes nowhere'],
+    ['about:blank', true, 'goes nowhere'],
+    // Frames of the page are never sent to the browser.
+    ['https://seller.example/frame', false, 'loads'],
+    ['about:blank', false, 'loads'],
+    ['https://ads.example/banner', false, 'goes nowhere'],
+    ['http://seller.example/frame', false, 'goes nowhere'],
+  ];
+
+  test.each(cases)('%s (top frame: %s) %s', (url, isTopFrame, outcome) => {
+    const { webView } = renderScreen();
+    const request = { url, navigationType: 'click', isTopFrame, loading: true, title: '' };
+
+    const started = webView().props.onShouldStartLoadWithRequest(request);
+
+    expect(started).toBe(outcome === 'loads');
+    expect(jest.mocked(openUrlInBrowser).mock.calls).toEqual(
+      outcome === 'opens in the browser' ? [[url]] : [],
+    );
+  });
+
+  test.each<[string, string, Outcome]>([
+    ['a portal page', 'https://seller.example/supplies/7', 'loads'],
+    ['another site', 'https://elsewhere.example/help', 'opens in the browser'],
+    ['a script address', 'javascript:void(0)', 'goes nowhere'],
+  ])('a new window asked for %s %s in place of this one', (_, targetUrl, outcome) => {
+    const { webView } = renderScreen();
+
+    act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl } }));
+
+    expect(webView().props.source).toEqual({ uri: outcome === 'loads' ? targetUrl : PORTAL });
+    expect(jest.mocked(openUrlInBrowser).mock.calls).toEqual(
+      outcome === 'opens in the browser' ? [[targetUrl]] : [],
+    );
+  });
+
+  test('a portal address that is not https is not loaded', () => {
+    mockPortalUrl = 'http://seller.example/supplies-management/all-supplies';
+    renderScreen();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText(/не задан адрес кабинета продавца/)).toBeTruthy();
+  });
+});
+
+describe('messages the app takes', () => {
+  const stage = { event: 'stage', data: 1 };
+  /** The stage message padded with blanks, which JSON allows, to `length` characters. */
+  const padded = (length: number) => {
+    const text = JSON.stringify(stage);
+    return text.slice(0, -1) + ' '.repeat(length - text.length) + '}';
+  };
+
+  test.each<[string, string, string, { isTopFrame?: boolean }, boolean]>([
+    ['the top page of the portal', JSON.stringify(stage), PORTAL, {}, true],
+    [
+      'the portal by its origin, as Android gives it',
+      JSON.stringify(stage),
+      'https://seller.example',
+      {},
+      true,
+    ],
+    ['a text of exactly 64 KiB', padded(64 * 1024), PORTAL, {}, true],
+    ['a frame of the portal', JSON.stringify(stage), PORTAL, { isTopFrame: false }, false],
+    ['the portal over http', JSON.stringify(stage), 'http://seller.example/', {}, false],
+    [
+      'the portal on another port',
+      JSON.stringify(stage),
+      'https://seller.example:8443/',
+      {},
+      false,
+    ],
+    ['a subdomain of the portal', JSON.stringify(stage), 'https://ads.seller.example/', {}, false],
+    ['the marketplace', JSON.stringify(stage), 'https://www.market.example/', {}, false],
+    ['a text longer than 64 KiB', padded(64 * 1024 + 1), PORTAL, {}, false],
+  ])('from %s: %s', (_, text, url, frame, taken) => {
+    const { send } = renderScreen();
+    send(text, url, frame);
+    expect(shown(SUPPLY_BUTTON)).toBe(taken);
+  });
+
+  const many = (count: number, length = 12) =>
+    Array.from({ length: count }, (_, i) => `WB_${String(i).padStart(length - 3, '0')}`);
+
+  test.each<[string, unknown, boolean]>([
+    ['1,000 barcodes', many(1000), true],
+    ['a barcode of 64 characters', many(1, 64), true],
+    ['1,001 barcodes', many(1001), false],
+    ['a barcode of 65 characters', many(1, 65), false],
+    ['a barcode with a line break', ['WB_1\nWB_2'], false],
+    ['an empty barcode', ['WB_1', ''], false],
+    ['a number among them', ['WB_1', 4001001], false],
+    ['one text, not a list', 'WB_4001001', false],
+    ['a record that looks like a list', { length: 1, 0: 'WB_1' }, false],
+  ])('box barcodes, %s: taken %s', (_, data, taken) => {
+    const { send } = renderScreen();
+    send({ event: 'stage', data: 4 });
+    send({ event: 'box-barcodes', data });
+    expect(shown(PACKAGING_BUTTON)).toBe(taken);
+  });
+
+  test('a refused list leaves the box barcodes the page read before', async () => {
+    const { send } = renderScreen();
+    send({ event: 'stage', data: 4 });
+    send({ event: 'box-barcodes', data: ['WB_4001001'] });
+    send({ event: 'box-barcodes', data: many(1001) });
+    send({ event: 'box-barcodes', data: ['<x>'.repeat(30)] });
+    fireEvent.press(screen.getByText(PACKAGING_BUTTON));
+
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    const [[{ path }]] = jest.mocked(shareFile).mock.calls;
+    const book = read(await fileSystem().readBytes(path), { type: 'array' });
+    const rows = utils.sheet_to_json<Record<string, unknown>>(book.Sheets[book.SheetNames[0]]);
+    expect(rows.map((row) => row['шк короба'])).toEqual(['WB_4001001', 'WB_4001001']);
   });
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -7,10 +7,12 @@ import WebView from 'react-native-webview';
 import { ENV } from '@/app/env';
 import { useExportSupplyBoxesXlsFile, useExportSupplyXlsFile } from '@/export/useExportSupplyFile';
 import type { RootStackParamList } from '@/navigation/routes';
+import { openUrlInBrowser } from '@/platform/browser';
 import { AppColors, BusyOverlay, RequestErrorOverlay } from '@/ui';
 
-import { isPortalPage } from './pageMessages';
+import { portalMessageText } from './pageMessages';
 import { PAGE_SCRIPT } from './pageScript.generated';
+import { allowedHosts, isAllowedPage, loadDecision } from './portalAddresses';
 import {
   PACKAGING_FILE_LABEL,
   PortalAddressMissing,
@@ -30,7 +32,16 @@ const PACKAGING_STAGE = 4;
  */
 export function WbAccountScreen({ route }: Props) {
   const { supplyId } = route.params;
-  const portalUrl = ENV.sellerPortalSuppliesUrl;
+  const hosts = useMemo(
+    () => allowedHosts(ENV.sellerPortalSuppliesUrl, ENV.marketplaceSiteUrl),
+    [],
+  );
+  // An address that is not https is no portal this screen loads.
+  const portalUrl =
+    ENV.sellerPortalSuppliesUrl && isAllowedPage(ENV.sellerPortalSuppliesUrl, hosts)
+      ? ENV.sellerPortalSuppliesUrl
+      : null;
+  const [pageUrl, setPageUrl] = useState(portalUrl);
   const insets = useSafeAreaInsets();
   const webView = useRef<WebView>(null);
   const [loading, setLoading] = useState(true);
@@ -43,6 +54,14 @@ export function WbAccountScreen({ route }: Props) {
     console.log('WEBVIEW is ready!');
   }, []);
 
+  /** Whether the web view goes on to `url`; pages it may not load open in the browser or nowhere. */
+  const follow = (url: string, topFrame: boolean): boolean => {
+    const decision = loadDecision(url, topFrame, hosts);
+    if (decision === 'open-outside') void openUrlInBrowser(url);
+    else if (decision === 'refuse') console.log('Page not loaded', url);
+    return decision === 'load';
+  };
+
   const retry = () => {
     setLoading(true);
     setError(null);
@@ -54,7 +73,7 @@ export function WbAccountScreen({ route }: Props) {
       {portalUrl ? (
         <WebView
           ref={webView}
-          source={{ uri: portalUrl }}
+          source={{ uri: pageUrl ?? portalUrl }}
           containerStyle={styles.page}
           style={styles.pageContent}
           bounces={false}
@@ -64,9 +83,22 @@ export function WbAccountScreen({ route }: Props) {
           // platforms where the first does not always run. The script runs once per page.
           injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
           injectedJavaScript={PAGE_SCRIPT}
+          injectedJavaScriptForMainFrameOnly
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+          // Every load is decided below. The library's own list would hand what it refuses to the
+          // system with Linking, whatever the scheme, and it matches origins by their beginning.
+          originWhitelist={['*']}
+          onShouldStartLoadWithRequest={(request) =>
+            // Android asks for top-frame loads only, and its requests carry no frame flag.
+            follow(request.url, request.isTopFrame !== false)
+          }
+          // A new window (target="_blank", window.open) is a top-frame load of this one.
+          onOpenWindow={({ nativeEvent }) => {
+            if (follow(nativeEvent.targetUrl, true)) setPageUrl(nativeEvent.targetUrl);
+          }}
           onMessage={({ nativeEvent }) => {
-            if (isPortalPage(nativeEvent.url, portalUrl)) onMessage(nativeEvent.data);
-            else console.log('Message from another page ignored', nativeEvent.url);
+            const text = portalMessageText(nativeEvent, portalUrl);
+            if (text !== null) onMessage(text);
           }}
           onLoadEnd={() => setLoading(false)}
           onError={({ nativeEvent }) => setError(nativeEvent.description || 'load failed')}

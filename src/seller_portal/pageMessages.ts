@@ -1,3 +1,5 @@
+import { isPortalPage } from './portalAddresses';
+
 /** What the app takes from one message of the portal page. */
 export type PageMessageEffect =
   | { kind: 'none' }
@@ -7,6 +9,37 @@ export type PageMessageEffect =
 
 const NONE: PageMessageEffect = { kind: 'none' };
 
+/** Longer texts are refused before they are parsed: the page script's messages are short. */
+export const MAX_MESSAGE_LENGTH = 64 * 1024;
+/** The script enters one box; a thousand is far past any supply. */
+export const MAX_BOX_BARCODES = 1000;
+export const MAX_BOX_BARCODE_LENGTH = 64;
+
+/** A message event of the web view, as both platforms fill it. */
+export interface PageMessageEvent {
+  data: string;
+  /** The sending frame's address (iOS) or origin (Android). */
+  url?: string;
+  /** Not given by the web view of this version; a frame said to be another is refused. */
+  isTopFrame?: boolean;
+}
+
+/**
+ * The text of a message from the portal's own top page, or null: a frame, another site the
+ * web view was led to, or a text too long to be one of the script's is ignored.
+ */
+export function portalMessageText(event: PageMessageEvent, portalUrl: string): string | null {
+  if (event.isTopFrame === false) {
+    console.log('Message from a frame of the page ignored', event.url);
+    return null;
+  }
+  if (!isPortalPage(event.url, portalUrl)) {
+    console.log('Message from another page ignored', event.url);
+    return null;
+  }
+  return event.data;
+}
+
 const nonEmpty = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /**
@@ -14,6 +47,10 @@ const nonEmpty = (value: unknown) => value !== undefined && value !== null && va
  * notes) and records of any unknown shape change nothing; neither does data of the wrong type.
  */
 export function readPageMessage(text: string): PageMessageEffect {
+  if (typeof text !== 'string' || text.length > MAX_MESSAGE_LENGTH) {
+    console.log('Page message ignored: not a text of at most 64 KiB', typeof text, text?.length);
+    return NONE;
+  }
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -33,7 +70,9 @@ export function readPageMessage(text: string): PageMessageEffect {
           : NONE;
       case 'box-barcodes':
         console.log('BOX BARCODES: ', data);
-        return isTextList(data) ? { kind: 'box-barcodes', boxBarcodes: data } : NONE;
+        if (isBoxBarcodeList(data)) return { kind: 'box-barcodes', boxBarcodes: data };
+        console.log('Box barcodes ignored: not a list of short barcode texts');
+        return NONE;
       case 'save-supply-file':
         console.log('SAVE SUPPLY FILE');
         return { kind: 'save-supply-file' };
@@ -49,22 +88,13 @@ export function readPageMessage(text: string): PageMessageEffect {
   return NONE;
 }
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string' && item !== '');
-}
+// Printable text only: the barcodes go into a spreadsheet cell.
+const BOX_BARCODE = new RegExp(`^[^\\u0000-\\u001f\\u007f]{1,${MAX_BOX_BARCODE_LENGTH}}$`);
 
-// scheme://host[:port] only: a user part ("https://portal@elsewhere") or anything unusual is no
-// origin at all.
-const ORIGIN = /^(https?):\/\/([a-z0-9.-]+(?::\d+)?)(?=[/?#]|$)/i;
-
-function originOf(url: string): string | null {
-  const match = ORIGIN.exec(url);
-  return match ? `${match[1]}://${match[2]}`.toLowerCase() : null;
-}
-
-/** Only the portal's own pages may talk to the app: the web view can be led to any site. */
-export function isPortalPage(pageUrl: string | undefined, portalUrl: string): boolean {
-  if (!pageUrl) return false;
-  const origin = originOf(pageUrl);
-  return origin !== null && origin === originOf(portalUrl);
+function isBoxBarcodeList(value: unknown): value is string[] {
+  return (
+    Array.isArray(value) &&
+    value.length <= MAX_BOX_BARCODES &&
+    value.every((item) => typeof item === 'string' && BOX_BARCODE.test(item))
+  );
 }
