@@ -47,9 +47,10 @@ export interface WriteFailures {
 
 /**
  * Writes what changed between the state last written and `next`: config, user, product, the supply
- * slice and the root together; the supplies, when their slice changed, after the slice, each one
- * whose own stamp changed. `awaitEachSupply` writes them one after another; otherwise they are all
- * issued at once, in order (the database keeps the order of one client's writes).
+ * slice and the root together; when the slice changed, also each supply whose own stamp changed.
+ * `awaitEachSupply` (the files) writes those one after another and the slice after them;
+ * otherwise the slice and the supplies are all issued at once, in order (the database keeps the
+ * order of one client's writes).
  */
 export async function writeChangedRecords(
   last: AppState | undefined,
@@ -75,16 +76,16 @@ export async function writeChangedRecords(
       const value = next.supply.suppliesMap[id];
       return value && !isTheSameState(last?.supply.suppliesMap[id], value);
     });
-    const sliceWrite = record('supply', slice);
     if (!awaitEachSupply) {
       return Promise.all([
-        sliceWrite,
+        record('supply', slice),
         ...changed.map((id) => supply(id, next.supply.suppliesMap[id])),
       ]);
     }
+    // Files: the supplies first, so a list cut short by a kill never names a file not yet there.
     return (async () => {
-      await sliceWrite;
       for (const id of changed) await supply(id, next.supply.suppliesMap[id]);
+      await record('supply', slice);
     })();
   };
 
