@@ -4,15 +4,15 @@
 import { runCrashTest } from './harness';
 
 // Children of the real storage, killed with SIGKILL wherever the kill lands: whatever the moment,
-// nothing acknowledged may be missing from the next load. A kill between the supply list and a new
-// supply's first file can make the next load report that (never acknowledged) supply as
-// unreadable; the figures count such notices, these tests hold to the acknowledged data.
-const acknowledgedDataKept = {
+// nothing acknowledged may be missing from the next load, and nothing may look damaged to it.
+const nothingLost = {
   trials: 3,
   lostScans: 0,
   lostRecords: 0,
   failedLoads: 0,
   setAside: 0,
+  damageNotices: 0,
+  storageErrors: 0,
   crashes: 0,
 };
 
@@ -25,7 +25,7 @@ describe('the crash harness over the real storage, 300 products', () => {
     });
     expect(variants.map((v) => v.move)).toEqual(['atomic', 'gap']);
     for (const v of variants) {
-      expect(v).toMatchObject(acknowledgedDataKept);
+      expect(v).toMatchObject(nothingLost);
       expect(v.kills).toBeGreaterThanOrEqual(3);
     }
   }, 120_000);
@@ -38,7 +38,7 @@ describe('the crash harness over the real storage, 300 products', () => {
       killPlan: { target: 'scan', skip: 5, fraction: 0.5 },
     });
     const [gap] = variants;
-    expect(gap).toMatchObject(acknowledgedDataKept);
+    expect(gap).toMatchObject(nothingLost);
     expect(gap.acknowledgedScans).toBeGreaterThanOrEqual(5 * gap.kills);
   }, 120_000);
 });
