@@ -2,13 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDataStore } from '@/store/DataStoreContext';
+import { hasEntries } from '@/store/mapViews';
 import type { AppState } from '@/store/types';
 import { AppImages, EmptyState } from '@/ui';
 
-import { hasAnyKey } from './catalogue';
 import { Report8ImportBanner } from './Report8ImportBanner';
 
-const selectIsEmpty = (s: AppState) => !hasAnyKey(s.product.productMap);
+// Runs on every change of the state: looks at each catalogue version once, not on every scan.
+const selectIsEmpty = (s: AppState) => !hasEntries(s.product.productMap);
 
 /** Covers its whole parent while the catalogue holds no product, and goes when one arrives. */
 export function NoProductsView() {

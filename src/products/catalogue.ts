@@ -1,3 +1,4 @@
+import { hasEntries } from '@/store/mapViews';
 import {
   copyMap,
   deleteOwn,
@@ -69,9 +70,9 @@ export function catalogueBuilder() {
  * import the maps become the catalogue's own, and no map is copied at all.
  */
 export function withReportProducts(state: AppState, added: CatalogueMaps, now: Time): AppState {
-  if (!hasAnyKey(added.productMap)) return state;
+  if (!hasEntries(added.productMap)) return state;
   const { product } = state;
-  const cards = hasAnyKey(product.wildberriesProductMap)
+  const cards = hasEntries(product.wildberriesProductMap)
     ? copyMap(product.wildberriesProductMap)
     : null;
   if (cards) {
@@ -96,7 +97,7 @@ export function withReportProducts(state: AppState, added: CatalogueMaps, now: T
 }
 
 function laidOver<T>(base: Record<string, T>, top: Record<string, T>): Record<string, T> {
-  return hasAnyKey(base) ? mergedMap(base, top) : top;
+  return hasEntries(base) ? mergedMap(base, top) : top;
 }
 
 /** Writes the rows into maps that are the caller's own copies; gives them back. */
@@ -230,10 +231,4 @@ export function getProductFullname({
 }): string {
   const brand = brandName ? `${brandName} /` : '';
   return `${brand} ${name ?? ''}`.trim();
-}
-
-/** Whether a map has any entry, without listing the keys of a catalogue of 200,000. */
-export function hasAnyKey(map: object): boolean {
-  for (const key in map) if (Object.hasOwn(map, key)) return true;
-  return false;
 }

@@ -1,13 +1,13 @@
 import { useMemo, useState } from 'react';
 
 import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
+import { hasEntries } from '@/store/mapViews';
 import { useEdit } from '@/store/useEdit';
 
 import {
   addProduct,
   addProducts,
   deleteProduct,
-  hasAnyKey,
   productRecords,
   type ProductView,
 } from './catalogue';
@@ -33,6 +33,6 @@ export function useProduct({ barcode, productId }: ProductQuery): ProductView | 
 /** Asked once, when the screen first shows; the answer stays while the screen does. */
 export function useHasProducts(): boolean {
   const { state } = useDataStoreContext();
-  const [hasProducts] = useState(() => hasAnyKey(state.product.wildberriesProductMap));
+  const [hasProducts] = useState(() => hasEntries(state.product.wildberriesProductMap));
   return hasProducts;
 }

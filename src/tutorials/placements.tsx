@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { hasAnyKey } from '@/products/catalogue';
 import { useDataStore } from '@/store/DataStoreContext';
+import { hasEntries } from '@/store/mapViews';
 import type { AppState } from '@/store/types';
 
 import { TUTORIALS, useTutorialState } from './catalogue';
@@ -74,7 +74,8 @@ export interface MakeSupplyTutorialProps extends PlacementProps {
   children: ReactElement;
 }
 
-const hasProducts = (state: AppState) => hasAnyKey(state.product.productMap);
+// One per box card, run on every change: a look-up, the map itself is looked at once per version.
+const hasProducts = (state: AppState) => hasEntries(state.product.productMap);
 
 /** Around a box card's scan button; waits for a catalogue, since scanning means little without one. */
 export function MakeSupplyTutorial({ children, isAnchorReady }: MakeSupplyTutorialProps) {
