@@ -4,7 +4,7 @@ import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { ActionBanner, AppColors } from '@/ui';
 
 import { type ImportStatus, useImportStatus } from './importStatus';
-import { useReport8Importer } from './reportImport';
+import { cancelReport8Import, useReport8Importer } from './reportImport';
 
 export interface Report8ImportBannerProps {
   /** The link to the instruction below the banner; shown unless false. */
@@ -43,18 +43,34 @@ export function Report8ImportBanner({ withIstruction = true }: Report8ImportBann
 
 /**
  * A large report takes a while: this line says that it is being read, and how far, without
- * covering anything; the rest of the app stays usable meanwhile.
+ * covering anything; the rest of the app stays usable meanwhile, and the reading can be stopped.
  */
 function ImportBusyLine({ status }: { status: ImportStatus }) {
   if (status.stage !== 'reading' && status.stage !== 'adding') return null;
-  const text =
-    status.stage === 'reading'
-      ? `Читаем отчет… ${Math.floor(status.fraction * 100)} %`
-      : 'Добавляем товары…';
+  const reading = status.stage === 'reading';
+  const text = reading
+    ? `Читаем отчет… ${Math.floor(status.fraction * 100)} %`
+    : 'Добавляем товары…';
   return (
-    <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel="Загрузка отчета">
-      <ActivityIndicator size="small" color={AppColors.primary} />
-      <Text style={styles.busyText}>{text}</Text>
+    <View style={styles.busy}>
+      <View
+        style={styles.progress}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Загрузка отчета"
+      >
+        <ActivityIndicator size="small" color={AppColors.primary} />
+        <Text style={styles.busyText}>{text}</Text>
+      </View>
+      {reading ? (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          style={styles.cancel}
+          onPress={cancelReport8Import}
+        >
+          <Text style={styles.cancelText}>Отменить</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -67,7 +83,10 @@ const styles = StyleSheet.create({
     gap: 8,
     marginBottom: 8,
   },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   busyText: { color: AppColors.primary, fontSize: 14 },
+  cancel: { paddingHorizontal: 8, paddingVertical: 2 },
+  cancelText: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
   link: { alignSelf: 'center', marginTop: 10, paddingVertical: 2 },
   linkText: { color: AppColors.primary, fontSize: 15, textAlign: 'center' },
 });

@@ -1,5 +1,10 @@
-import type { ParseInBackground } from './report8ParsingTypes';
-import { readReportProducts, report8Receiver, type WorkerReply } from './report8Relay';
+import { type ParseInBackground, ReportReadCancelled } from './report8ParsingTypes';
+import {
+  readReportProducts,
+  report8Receiver,
+  type TaggedReply,
+  type WorkerRequest,
+} from './report8Relay';
 
 function startWorker(): Worker | null {
   try {
@@ -10,25 +15,43 @@ function startWorker(): Worker | null {
   }
 }
 
+let imports = 0;
+
 /**
  * In a Web Worker, so the page stays responsive, while the page fills the maps from the rows the
- * worker sends; on the page itself, in slices, if no worker starts.
+ * worker sends; on the page itself, in slices, if no worker starts. A cancel ends the worker
+ * where it stands.
  */
-export const parseInBackground: ParseInBackground = (bytes, onProgress) => {
+export const parseInBackground: ParseInBackground = (bytes, onProgress, signal) => {
+  if (signal?.aborted) return Promise.reject(new ReportReadCancelled());
   const worker = typeof Worker === 'function' ? startWorker() : null;
-  if (!worker) return readReportProducts(bytes, onProgress);
+  if (!worker) return readReportProducts(bytes, onProgress, { signal });
+  const importId = ++imports;
   return new Promise((resolve, reject) => {
-    const receive = report8Receiver(onProgress, (outcome) => {
+    const stop = () => {
+      worker.onmessage = null;
+      worker.onerror = null;
       worker.terminate();
-      if ('maps' in outcome) resolve(outcome.maps);
-      else reject(outcome.error);
-    });
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => receive(event.data);
+    };
+    const receive = report8Receiver(
+      onProgress,
+      (outcome) => {
+        stop();
+        if ('maps' in outcome) resolve(outcome.maps);
+        else reject(outcome.error);
+      },
+      signal,
+    );
+    worker.onmessage = (event: MessageEvent<TaggedReply>) => {
+      // Only this import's replies fill its maps, whatever another reading still had in flight.
+      if (event.data.importId === importId) receive(event.data);
+    };
     worker.onerror = (event) => {
-      worker.terminate();
+      stop();
       reject(new Error(event.message || 'the report worker failed'));
     };
+    const request: WorkerRequest = { importId, bytes };
     // The page keeps no use for the bytes: they move to the worker instead of being copied.
-    worker.postMessage(bytes, [bytes.buffer]);
+    worker.postMessage(request, [bytes.buffer]);
   });
 };

@@ -7,6 +7,7 @@ import { reportMaps } from '@/testing/catalogueFixtures';
 
 import { report8Xlsx, valueDamagedXlsx } from '../../scripts/fixtures/report8';
 import type { CatalogueMaps } from './catalogue';
+import { ReportReadCancelled } from './report8ParsingTypes';
 import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
 import {
   readReportProducts,
@@ -72,4 +73,61 @@ test('rows the page cannot take settle the reading as failed, once', () => {
   });
   receive({ kind: 'done' });
   expect(outcomes).toEqual([{ error: expect.any(TypeError) }]);
+});
+
+describe('a cancel while the report is read', () => {
+  const bytes = report8Xlsx(3_000);
+
+  test('on one thread the reading stops at its next step and gives nothing', async () => {
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const reading = readReportProducts(
+      bytes,
+      (fraction) => {
+        seen.push(fraction);
+        controller.abort();
+      },
+      { chunkSize: 512, signal: controller.signal },
+    );
+    await expect(reading).rejects.toBeInstanceOf(ReportReadCancelled);
+    // Only the first step was taken, of the many that this file takes in chunks of 512 bytes.
+    expect(seen).toEqual([0]);
+  });
+
+  test('the page takes no reply of the worker after it, and settles once as cancelled', async () => {
+    const controller = new AbortController();
+    const outcomes: unknown[] = [];
+    const progress: number[] = [];
+    const receive = report8Receiver(
+      (fraction) => progress.push(fraction),
+      (outcome) => outcomes.push(outcome),
+      controller.signal,
+    );
+    let rowBatches = 0;
+    let progressAtCancel = -1;
+    await relayReport8(bytes, inflate, (reply) => {
+      receive(structuredClone(reply));
+      if (reply.kind === 'rows' && ++rowBatches === 1) {
+        controller.abort();
+        progressAtCancel = progress.length;
+      }
+    });
+    // The worker went on to its end, and the page heeded none of it.
+    expect(rowBatches).toBeGreaterThan(1);
+    expect(progress).toHaveLength(progressAtCancel);
+    expect(outcomes).toEqual([{ error: expect.any(ReportReadCancelled) }]);
+  });
+
+  test('a signal cancelled before the first reply settles the page side at once', () => {
+    const controller = new AbortController();
+    controller.abort();
+    const outcomes: unknown[] = [];
+    const receive = report8Receiver(
+      () => {},
+      (outcome) => outcomes.push(outcome),
+      controller.signal,
+    );
+    receive({ kind: 'done' });
+    expect(outcomes).toEqual([{ error: expect.any(ReportReadCancelled) }]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { RawInflate } from './xlsxFirstSheet';
 import { type CatalogueMaps, catalogueBuilder } from './catalogue';
-import { parseReport8BytesAsync, parseReport8BytesWith, Report8Error } from './report8Reader';
+import { ReportReadCancelled } from './report8ParsingTypes';
+import { parseReport8BytesWith, Report8Error, report8Reading } from './report8Reader';
 import type { PackedRows } from './report8Transfer';
 
 /**
@@ -12,6 +13,15 @@ export type WorkerReply =
   | { kind: 'rows'; rows: PackedRows; fromStart: boolean }
   | { kind: 'done' }
   | { kind: 'failure'; report8: boolean; message: string; detail?: string };
+
+/** What the page posts to a reading worker: the bytes, and the import they belong to. */
+export interface WorkerRequest {
+  importId: number;
+  bytes: Uint8Array;
+}
+
+/** A worker's reply, named by the import it belongs to. */
+export type TaggedReply = WorkerReply & { importId: number };
 
 /** The worker's side: reads the report in `bytes` and posts what it finds. */
 export async function relayReport8(
@@ -43,20 +53,26 @@ export async function relayReport8(
 
 /**
  * The page's side: takes the worker's replies one by one and calls `settled` once, with the maps
- * of every row or with the reading's failure.
+ * of every row or with the reading's failure. Once `signal` aborts, it settles as cancelled, drops
+ * the maps filled so far and takes no further reply.
  */
 export function report8Receiver(
   onProgress: (fraction: number) => void,
   settled: (outcome: { maps: CatalogueMaps } | { error: Error }) => void,
+  signal?: AbortSignal,
 ): (reply: WorkerReply) => void {
-  const builder = catalogueBuilder();
-  let done = false;
+  let builder: ReturnType<typeof catalogueBuilder> | null = catalogueBuilder();
   const settle = (outcome: { maps: CatalogueMaps } | { error: Error }) => {
-    done = true;
+    builder = null;
     settled(outcome);
   };
+  const cancel = () => {
+    if (builder) settle({ error: new ReportReadCancelled() });
+  };
+  if (signal?.aborted) cancel();
+  else signal?.addEventListener('abort', cancel);
   return (reply) => {
-    if (done) return;
+    if (!builder) return;
     switch (reply.kind) {
       case 'progress':
         onProgress(reply.fraction);
@@ -82,17 +98,40 @@ export function report8Receiver(
   };
 }
 
-/** The same reading on this thread, in slices, the maps filled as the rows come. */
+export interface SlicedReadOptions {
+  /** The longest stretch of reading between two turns of the event loop, in milliseconds. */
+  sliceMs?: number;
+  /** Compressed bytes of the sheet inflated in one step. */
+  chunkSize?: number;
+  /** Checked at every step: once it aborts, the reading stops there and nothing is kept. */
+  signal?: AbortSignal;
+}
+
+/**
+ * The same reading on this thread, in slices, the maps filled as the rows come. The reader's steps
+ * are taken here one by one, so a cancel stops it between two of them.
+ */
 export async function readReportProducts(
   bytes: Uint8Array,
   onProgress: (fraction: number) => void,
-  options: { sliceMs?: number; chunkSize?: number } = {},
+  { sliceMs = 12, signal, ...options }: SlicedReadOptions = {},
 ): Promise<CatalogueMaps> {
   const builder = catalogueBuilder();
-  await parseReport8BytesAsync(bytes, {
-    ...options,
-    onProgress,
-    onRows: builder.add,
-  });
-  return builder.maps();
+  const reading = report8Reading(bytes, { ...options, onRows: builder.add });
+  try {
+    let since = Date.now();
+    for (;;) {
+      if (signal?.aborted) throw new ReportReadCancelled();
+      const step = reading.next();
+      if (step.done) return builder.maps();
+      onProgress(step.value);
+      if (Date.now() - since >= sliceMs) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        since = Date.now();
+      }
+    }
+  } finally {
+    // A reading left half-way is closed, so the sheet it holds is let go now.
+    reading.return([]);
+  }
 }

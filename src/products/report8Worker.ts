@@ -1,14 +1,15 @@
-// The web build's report reader, in a Web Worker: the bytes come in, the rows go back in batches.
+// The web build's report reader, in a Web Worker: the bytes come in, the rows go back in batches,
+// each reply named by the import it belongs to.
 import { nativeRawInflate } from '@/platform/rawInflate';
 
-import { relayReport8, type WorkerReply } from './report8Relay';
+import { relayReport8, type TaggedReply, type WorkerRequest } from './report8Relay';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<Uint8Array>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: TaggedReply): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 
-scope.onmessage = (event) =>
-  void relayReport8(event.data, nativeRawInflate, (reply) => scope.postMessage(reply));
+scope.onmessage = ({ data: { importId, bytes } }) =>
+  void relayReport8(bytes, nativeRawInflate, (reply) => scope.postMessage({ ...reply, importId }));

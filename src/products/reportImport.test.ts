@@ -7,8 +7,10 @@ import {
   type RecordingServer,
 } from '@/testing/recordingServer';
 
-import { encryptedXlsx, sheetBytes } from '../../scripts/fixtures/report8';
-import { Report8Error } from './report8Reader';
+import { encryptedXlsx, report8Xlsx, sheetBytes } from '../../scripts/fixtures/report8';
+import type { ImportStatus } from './importStatus';
+import { ReportReadCancelled } from './report8ParsingTypes';
+import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
 import { readReportProducts } from './report8Relay';
 import { IMPORT_FAILED_MESSAGE, importReport8, type ReportImportDeps } from './reportImport';
 
@@ -98,6 +100,75 @@ test('a picker that fails is a failure like any other', async () => {
   expect(events).toEqual(['report8LoadingStart', 'report8LoadingFail']);
 });
 
+describe('a cancel while a real report is read on one thread, as on the phone', () => {
+  /** An import of `bytes` through the phone's sliced reading, cancelled after `cancelAfter` steps. */
+  function run(bytes: Uint8Array, cancelAfter = Infinity) {
+    const controller = new AbortController();
+    const statuses: ImportStatus[] = [];
+    const readings: Promise<unknown>[] = [];
+    let steps = 0;
+    const { d, applied, alerts } = deps({
+      pick: async () => ({ kind: 'picked', name: 'отчёт.xlsx', readBytes: async () => bytes }),
+      parse: (b, onProgress, signal) => {
+        const reading = readReportProducts(
+          b,
+          (fraction) => {
+            steps++;
+            onProgress(fraction);
+            if (steps === cancelAfter) controller.abort();
+          },
+          { chunkSize: 512, signal },
+        );
+        readings.push(reading.catch((error: unknown) => error));
+        return reading;
+      },
+      onStatus: (status) => void statuses.push(status),
+      signal: controller.signal,
+    });
+    return { d, applied, alerts, statuses, readings, steps: () => steps };
+  }
+
+  test('nothing is applied, shown or reported, the import counts as not done, and the next one works', async () => {
+    const first = run(report8Xlsx(3_000), 1);
+    await importReport8(first.d);
+    expect([first.applied, first.alerts]).toEqual([[], []]);
+    expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8LoadingFail']);
+    expect(Slack.logError).not.toHaveBeenCalled();
+    // The reading itself stopped after that step; the screens last heard of it as over.
+    expect(await first.readings[0]).toBeInstanceOf(ReportReadCancelled);
+    expect(first.steps()).toBe(1);
+    expect(first.statuses.map((s) => s.stage)).toEqual(['picking', 'reading', 'reading', 'idle']);
+
+    events.length = 0;
+    const small = report8Xlsx(12);
+    const second = run(small);
+    await importReport8(second.d);
+    expect(second.applied).toEqual([reportMaps(parseReport8BytesWithSheetJS(small))]);
+    expect(events).toEqual([
+      'report8LoadingStart',
+      'report8LoadingSuccess',
+      'report8ParsingSuccess',
+    ]);
+  });
+
+  test('a cancel that comes after the last step still keeps the rows out', async () => {
+    const bytes = report8Xlsx(50);
+    const controller = new AbortController();
+    const { d, applied, alerts } = deps({
+      pick: async () => ({ kind: 'picked', name: 'отчёт.xlsx', readBytes: async () => bytes }),
+      parse: async (b, onProgress, signal) => {
+        const maps = await readReportProducts(b, onProgress, { signal });
+        controller.abort();
+        return maps;
+      },
+      signal: controller.signal,
+    });
+    await importReport8(d);
+    expect([applied, alerts]).toEqual([[], []]);
+    expect(events.at(-1)).toBe('report8LoadingFail');
+  });
+});
+
 describe('a real file read and reported to a real chat server', () => {
   let server: RecordingServer;
   let restoreFetch: () => void;
@@ -121,7 +192,7 @@ describe('a real file read and reported to a real chat server', () => {
   const fromFile = (bytes: Uint8Array) =>
     deps({
       pick: async () => ({ kind: 'picked', name: 'отчёт.xlsx', readBytes: async () => bytes }),
-      parse: readReportProducts,
+      parse: (b, onProgress) => readReportProducts(b, onProgress),
     });
 
   test.each([

@@ -10,6 +10,7 @@ import { Slack } from '@/telemetry/Slack';
 import { type CatalogueMaps, withReportProducts } from './catalogue';
 import { IDLE, type ImportStatus, importStatus } from './importStatus';
 import { parseInBackground } from './report8Parsing';
+import { ReportReadCancelled } from './report8ParsingTypes';
 import { Report8Error } from './report8Reader';
 
 export const IMPORT_FAILED_MESSAGE =
@@ -17,49 +18,74 @@ export const IMPORT_FAILED_MESSAGE =
 
 export interface ReportImportDeps {
   pick(): Promise<PickedDocument>;
-  /** The maps of the report's rows, not yet in the catalogue. */
+  /** The maps of the report's rows, not yet in the catalogue; meant to stop once `signal` aborts. */
   parse(
     bytes: Uint8Array,
     onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
   ): CatalogueMaps | Promise<CatalogueMaps>;
   /** One state update with every row, made only after the whole file was read. */
   apply(maps: CatalogueMaps): void;
   alert(title: string, message: string): void;
   /** Where the import stands, for the screens to show. */
   onStatus?(status: ImportStatus): void;
+  /** The seller's cancel: the import ends at once, and nothing of the report is applied. */
+  signal?: AbortSignal;
 }
 
 /**
  * Pick, read, store. A cancelled pick ends silently; any other failure is reported and shown,
  * and leaves the catalogue as it was. Only the reader's own messages are meant for the seller:
- * other failures (a file that cannot be read, say) get the general Russian text.
+ * other failures (a file that cannot be read, say) get the general Russian text. A cancelled
+ * reading counts as an import not done, with nothing reported or shown.
  */
 export async function importReport8(deps: ReportImportDeps): Promise<void> {
   Analytics.report8LoadingStart();
-  const status = deps.onStatus ?? (() => {});
+  const { signal } = deps;
+  // A cancelled reading may still report a step before it stops: the screens are past it.
+  const status = (next: ImportStatus) => {
+    if (!signal?.aborted) deps.onStatus?.(next);
+  };
   try {
     status({ stage: 'picking' });
     const picked = await deps.pick();
     if (picked.kind === 'cancelled') return;
     Analytics.report8LoadingSuccess();
     status({ stage: 'reading', fraction: 0 });
-    const maps = await deps.parse(await picked.readBytes(), (fraction) =>
-      status({ stage: 'reading', fraction }),
+    const bytes = await picked.readBytes();
+    const maps = await unlessCancelled(
+      deps.parse(bytes, (fraction) => status({ stage: 'reading', fraction }), signal),
+      signal,
     );
     Analytics.report8ParsingSuccess();
     status({ stage: 'adding' });
     // Drawn before the catalogue update, which holds the thread for a moment on a large report.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    if (signal?.aborted) throw new ReportReadCancelled();
     deps.apply(maps);
   } catch (error) {
     Analytics.report8LoadingFail();
+    if (signal?.aborted) return;
     Slack.logError({ error: reportable(error), message: 'Failed to import report #8' });
     const message =
       error instanceof Report8Error && error.message ? error.message : IMPORT_FAILED_MESSAGE;
     deps.alert('Ошибка', message);
   } finally {
-    status(IDLE);
+    deps.onStatus?.(IDLE);
   }
+}
+
+/** The work's outcome, or a cancel as soon as `signal` aborts, without waiting for the work. */
+function unlessCancelled<T>(work: T | Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return Promise.resolve(work);
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new ReportReadCancelled());
+    if (signal.aborted) return cancel();
+    signal.addEventListener('abort', cancel);
+    Promise.resolve(work)
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', cancel));
+  });
 }
 
 /** The diagnostic report carries the library's own words, which the seller never sees. */
@@ -79,20 +105,33 @@ export function useReport8Importer(): () => Promise<void> {
     if (stage === 'reading' || stage === 'adding') return;
     // A picker left open without an answer is replaced by the new one, not waited for.
     const run = ++runs;
-    await importReport8({
-      pick: async () => {
-        const picked = await pickSpreadsheet();
-        return run === runs ? picked : { kind: 'cancelled' };
-      },
-      parse: parseInBackground,
-      apply: (maps) =>
-        appStore.transformState((state, now) => withReportProducts(state, maps, now)),
-      alert: (title, message) => showAlert(title, message),
-      onStatus: (status) => {
-        if (run === runs) importStatus.set(status);
-      },
-    });
+    const controller = new AbortController();
+    current = controller;
+    try {
+      await importReport8({
+        pick: async () => {
+          const picked = await pickSpreadsheet();
+          return run === runs ? picked : { kind: 'cancelled' };
+        },
+        parse: parseInBackground,
+        apply: (maps) =>
+          appStore.transformState((state, now) => withReportProducts(state, maps, now)),
+        alert: (title, message) => showAlert(title, message),
+        onStatus: (status) => {
+          if (run === runs) importStatus.set(status);
+        },
+        signal: controller.signal,
+      });
+    } finally {
+      if (current === controller) current = null;
+    }
   }, [appStore]);
 }
 
+/** Stops the import that runs now, if any: its reading ends and the catalogue stays as it was. */
+export function cancelReport8Import(): void {
+  current?.abort();
+}
+
 let runs = 0;
+let current: AbortController | null = null;

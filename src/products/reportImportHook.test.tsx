@@ -1,14 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Text, View } from 'react-native';
 
 import { pickSpreadsheet } from '@/platform/documentPicker';
-import { recordAnalyticsEvents, renderScreen } from '@/testing/renderScreen';
+import { recordAnalyticsEvents, renderScreen, withCatalogue } from '@/testing/renderScreen';
 import { stateWith } from '@/testing/stateFixtures';
 
 import { report8Xlsx } from '../../scripts/fixtures/report8';
 import { parseInBackground } from './report8Parsing';
 import { readReportProducts } from './report8Relay';
 import { Report8ImportBanner } from './Report8ImportBanner';
+import { cancelReport8Import } from './reportImport';
 
 jest.mock('@/platform/documentPicker', () => ({ pickSpreadsheet: jest.fn() }));
 // The reading is held until the test lets it go, so the busy line can be seen.
@@ -34,7 +35,12 @@ beforeEach(() => {
     readBytes: async () => report8Xlsx(12),
   });
 });
-afterEach(() => jest.clearAllMocks());
+afterEach(async () => {
+  // An import a test left running ends here, so the next test starts with none.
+  await act(async () => cancelReport8Import());
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+});
 
 test('while a report is read the banners show how far it is, and another tap starts nothing', async () => {
   let progress: (fraction: number) => void = () => {};
@@ -71,4 +77,71 @@ test('while a report is read the banners show how far it is, and another tap sta
   fireEvent.press(screen.getAllByText(BANNER_TITLE)[0]);
   await act(async () => {});
   expect(pickSpreadsheet).toHaveBeenCalledTimes(2);
+});
+
+test('"Отменить" stops the reading: the catalogue stays as it was, nothing is shown, and the next report imports', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const events = recordAnalyticsEvents();
+  // A larger first report, so that its rows would be told apart from the second one's.
+  jest.mocked(pickSpreadsheet).mockResolvedValueOnce({
+    kind: 'picked',
+    name: 'report.xlsx',
+    readBytes: async () => report8Xlsx(30),
+  });
+  let progress: (fraction: number) => void = () => {};
+  let finishFirst: () => Promise<void> = async () => {};
+  let firstSignal: AbortSignal | undefined;
+  jest
+    .mocked(parseInBackground)
+    // The first reading ignores the cancel and ends later all the same, as a worker's last
+    // batch may.
+    .mockImplementationOnce(
+      (bytes, onProgress, signal) =>
+        new Promise((resolve) => {
+          progress = onProgress;
+          firstSignal = signal;
+          finishFirst = async () => resolve(await readReportProducts(bytes, () => {}));
+        }),
+    )
+    .mockImplementation((bytes, onProgress, signal) =>
+      readReportProducts(bytes, onProgress, { signal }),
+    );
+  const { store } = renderScreen(
+    withCatalogue(stateWith([]), [{ barcode: '4601', vendorCode: '111' }]),
+    { route: 'DrawerRoot', screens: { DrawerRoot: Screen } },
+  );
+  const before = store.getState().product;
+
+  fireEvent.press((await screen.findAllByText(BANNER_TITLE))[0]);
+  await act(async () => {});
+  await act(async () => progress(0.3));
+  expect(screen.getAllByText('Отменить')).toHaveLength(2);
+  fireEvent.press(screen.getAllByText('Отменить')[1]);
+  await act(async () => {});
+  expect(firstSignal?.aborted).toBe(true);
+  expect(screen.queryByText(/Читаем отчет/)).toBeNull();
+  expect(screen.queryByText('Отменить')).toBeNull();
+  expect(store.getState().product).toBe(before);
+  expect(events).toEqual([
+    'report_8_loading_start',
+    'report_8_loading_success',
+    'report_8_loading_fail',
+  ]);
+
+  // Chosen again right away, a report is read and added as usual, and the first reading's late
+  // end adds nothing to it.
+  fireEvent.press(screen.getAllByText(BANNER_TITLE)[0]);
+  await act(async () => finishFirst());
+  await waitFor(() => expect(events).toContain('report_8_parsing_success'));
+  // Past the turn of the event loop after which an import adds what it read.
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(Object.keys(store.getState().product.productMap)).toHaveLength(13);
+  expect(store.getState().product.productMap).toMatchObject(before.productMap);
+  expect(screen.queryByText(/Читаем отчет/)).toBeNull();
+  expect(alert).not.toHaveBeenCalled();
+  expect(events.slice(3)).toEqual([
+    'report_8_loading_start',
+    'report_8_loading_success',
+    'report_8_parsing_success',
+  ]);
 });
