@@ -84,7 +84,7 @@ const rearm = () => act(async () => void jest.advanceTimersByTime(2000));
 async function scanIntoBoxes(boxCount: number, scans: number) {
   const listings = noListings();
   const boxes = Array.from({ length: boxCount }, (_, i) => box(`b${i + 1}`, i + 1, 1));
-  const { store } = renderScreen(
+  const { store, navigation } = renderScreen(
     withCountedCatalogue(stateWith([supply('s', 1, 1, boxes)]), listings),
     {
       route: 'BoxesScreen',
@@ -106,6 +106,9 @@ async function scanIntoBoxes(boxCount: number, scans: number) {
   }
   const counted = store.getState().supply.suppliesMap.s.boxes[0].barcodesMap;
   expect(Object.values(counted).reduce((sum, entry) => sum + entry.count, 0)).toBe(scans);
+  // Back on the boxes screen, the first card lists what was counted.
+  await act(async () => navigation.goBack());
+  for (const barcode of Object.keys(counted)) expect(screen.getByText(barcode)).toBeOnTheScreen();
   return { opening, scanning: { ...listings } };
 }
 
