@@ -64,6 +64,8 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     if (signal?.aborted) throw new ReportReadCancelled();
     deps.apply(maps);
   } catch (error) {
+    // The app's events have no cancel of their own: a stopped reading is an import not done,
+    // though no fault to report or show.
     Analytics.report8LoadingFail();
     if (signal?.aborted) return;
     Slack.logError({ error: reportable(error), message: 'Failed to import report #8' });
