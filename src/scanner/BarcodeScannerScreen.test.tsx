@@ -72,7 +72,8 @@ const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const settle = () => act(async () => {});
 const press = (label: string) => act(async () => fireEvent.press(screen.getByText(label)));
 
-const strip = () => screen.queryByText(/^(Отсканировано|Последний отсканированный)$/);
+const strip = () =>
+  screen.queryByText(/^(Отсканировано|Не найден в базе|Последний отсканированный)$/);
 const badge = () => within(screen.getByTestId('barcode-count')).getByText(/\d/).props.children;
 // Hidden too: the scanner stays mounted, hidden, under a pushed screen.
 const hidden = { includeHiddenElements: true };
@@ -83,6 +84,8 @@ const texts = {
   importBanner: 'Загрузить отчет c перечнем номенклатур',
   clear: '🧹  Очистить',
   edit: '✏️  Ввести кол-во',
+  scanAgain:
+    'Теперь штрихкод есть в базе. Отсканируйте товар ещё раз, чтобы добавить его в коробку №2',
 };
 
 describe('the camera frame', () => {
@@ -179,6 +182,7 @@ describe('the current barcode', () => {
       expect(screen.getByText(texts.clear)).toBeOnTheScreen();
       expect(screen.queryByText(texts.edit)).toBeNull();
       expect(badge()).toBe(inBox);
+      expect(strip()).toHaveTextContent('Не найден в базе', { exact: true });
       expect(store.getState().supply.suppliesMap.s.boxes).toBe(boxes);
       expect(entry(UNKNOWN)).toBeUndefined();
       expect(events).toEqual(['barcode_scanned_no_vendor_code']);
@@ -202,22 +206,53 @@ describe('the current barcode', () => {
     },
   );
 
-  test('an import that makes the unknown barcode known turns the warning into the success', async () => {
+  // The import counted nothing: "added" beside a count of 0 would be a false success.
+  test.each([
+    { what: 'long after the scan', after: 2500 },
+    { what: 'within the re-arm threshold', after: 500 },
+  ])(
+    'an import that makes the unknown barcode known $what asks for a new scan, which counts it',
+    async ({ after }) => {
+      const { store, entry } = showScanner();
+      await settle();
+      await standInCamera.show(UNKNOWN);
+      await wait(after);
+      await act(async () =>
+        store.updateState((d, now) => addProducts(d, reportRows('cap', [[UNKNOWN, null]]), now)),
+      );
+      expect(screen.queryByText(texts.warning)).toBeNull();
+      expect(screen.queryByText(texts.importBanner)).toBeNull();
+      expect(screen.queryByText(/Штрихкод добавлен/)).toBeNull();
+      expect(screen.getByText(texts.scanAgain)).toBeOnTheScreen();
+      expect(badge()).toBe(0);
+      expect(screen.getByText(texts.edit)).toBeOnTheScreen();
+      expect(screen.getByText('Название товара')).toBeOnTheScreen();
+      expect(strip()).not.toHaveTextContent('Отсканировано');
+
+      // Known and detected long enough ago: the scanner re-arms by itself.
+      await wait(Math.max(0, 2001 - after));
+      expect(strip()).toHaveTextContent('Последний отсканированный');
+      expect(shaded()).toBe(false);
+
+      await standInCamera.show(UNKNOWN);
+      expect(entry(UNKNOWN)?.count).toBe(1);
+      expect(badge()).toBe(1);
+      expect(screen.getByText('Штрихкод добавлен в коробку №2')).toBeOnTheScreen();
+      expect(screen.queryByText(texts.scanAgain)).toBeNull();
+      expect(strip()).toHaveTextContent('Отсканировано', { exact: true });
+    },
+  );
+
+  test('a known barcode whose box is gone is not shown as added', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { store } = showScanner();
     await settle();
-    await standInCamera.show(UNKNOWN);
-    await wait(2500);
-    await act(async () =>
-      store.updateState((d, now) => addProducts(d, reportRows('cap', [[UNKNOWN, null]]), now)),
-    );
-    expect(screen.queryByText(texts.warning)).toBeNull();
-    expect(screen.queryByText(texts.importBanner)).toBeNull();
-    expect(screen.getByText('Штрихкод добавлен в коробку №2')).toBeOnTheScreen();
-    expect(screen.getByText(texts.edit)).toBeOnTheScreen();
-    expect(screen.getByText('Название товара')).toBeOnTheScreen();
-    // Known and detected long enough ago: the scanner re-armed by itself.
-    expect(strip()).toHaveTextContent('Последний отсканированный');
-    expect(shaded()).toBe(false);
+    await act(async () => store.updateState((d, now) => deleteBox(d, 's', 'b2', now)));
+    await standInCamera.show(KNOWN);
+    expect(screen.getByText(KNOWN)).toBeOnTheScreen();
+    expect(screen.queryByText(/Штрихкод добавлен/)).toBeNull();
+    expect(strip()).not.toHaveTextContent('Отсканировано');
+    expect(warn).toHaveBeenCalledWith('No box with id: b2');
   });
 
   test('a hardware scanner’s keys count like a camera detection', async () => {

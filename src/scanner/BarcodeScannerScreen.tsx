@@ -10,6 +10,7 @@ import { NoticeBanner } from '@/ui';
 
 import { CameraScannerView } from './CameraScannerView';
 import { ClearBarcodeButton, EditCountButton, ScannedProductCard } from './ScannedProductCard';
+import { sameDetection } from './scanIntake';
 import { useBarcodeScanner } from './useBarcodeScanner';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeScanner'>;
@@ -18,13 +19,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeScanner'>;
 export function BarcodeScannerScreen({ route }: Props) {
   const { supplyId, boxId } = route.params;
   const { width } = useWindowDimensions();
-  const { isScannerActive, handleBarCodeScanned } = useBarcodeScanner();
+  const { isScannerActive, countedBarcode, handleBarCodeScanned } = useBarcodeScanner();
   // A box deleted underneath the screen leaves its number out rather than failing the screen.
   const boxNumber = useBoxNumber(supplyId, boxId);
   const current = useDataStore((s) => s.supply.currentBarcode);
   const known = useDataStore((s) =>
     current ? hasOwnKey(s.product.barcodeProductInfoMap, current.data) : false,
   );
+  // Only the detection that went into the box may look like success: a barcode made known
+  // afterwards (by an import) was not counted, and the seller is asked to scan it again.
+  const counted = sameDetection(countedBarcode, current);
   const side = width - 32;
   return (
     <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
@@ -39,13 +43,20 @@ export function BarcodeScannerScreen({ route }: Props) {
         barcode={current}
         supplyId={supplyId}
         boxId={boxId}
-        isProductFocused={!(current && isScannerActive)}
+        isProductFocused={!!current && !isScannerActive && (counted || !known)}
+        found={counted}
       />
       <View style={styles.below}>
-        {current && known ? (
+        {current && known && counted ? (
           <NoticeBanner
             type="success"
             description={`Штрихкод добавлен в коробку №${boxNumber ?? ''}`}
+          />
+        ) : null}
+        {current && known && !counted ? (
+          <NoticeBanner
+            type="info"
+            description={`Теперь штрихкод есть в базе. Отсканируйте товар ещё раз, чтобы добавить его в коробку №${boxNumber ?? ''}`}
           />
         ) : null}
         {current && !known ? (

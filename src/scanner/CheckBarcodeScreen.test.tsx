@@ -65,7 +65,8 @@ afterEach(() => {
 
 const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const settle = () => act(async () => {});
-const strip = () => screen.queryByText(/^(Отсканировано|Последний отсканированный)$/);
+const strip = () =>
+  screen.queryByText(/^(Отсканировано|Не найден в базе|Последний отсканированный)$/);
 const hidden = { includeHiddenElements: true };
 const shaded = () => screen.queryByTestId('camera-shade', hidden) !== null;
 const warning = 'Новый товар? Загрузите обновленный отчет №8';
@@ -79,6 +80,7 @@ describe('a scan', () => {
       product: true,
       banners: [] as string[],
       event: 'check_barcode_scanned',
+      fresh: 'Отсканировано',
     },
     {
       what: 'an unknown barcode shows the banners',
@@ -86,10 +88,12 @@ describe('a scan', () => {
       product: false,
       banners: [warning, importBanner],
       event: 'check_barcode_scanned_no_vendor_code',
+      // Not green: a barcode the catalogue lacks must not read as a success.
+      fresh: 'Не найден в базе',
     },
   ])(
     '$what, counts nothing and re-arms 2000 ms later',
-    async ({ data, product, banners, event }) => {
+    async ({ data, product, banners, event, fresh }) => {
       const { store } = showCheckTab();
       await settle();
       const supplies = store.getState().supply.suppliesMap;
@@ -106,7 +110,7 @@ describe('a scan', () => {
       expect(screen.queryByRole('button', { name: '✏️  Ввести кол-во' })).toBeNull();
       expect(events).toEqual([event]);
       expect(vibrate).toHaveBeenCalledWith(10);
-      expect(strip()).toHaveTextContent('Отсканировано');
+      expect(strip()).toHaveTextContent(fresh, { exact: true });
       expect(shaded()).toBe(true);
 
       await wait(1000);
@@ -149,24 +153,36 @@ describe('a scan', () => {
 });
 
 describe('the banners', () => {
-  test('a catalogue empty when the tab first showed keeps the warning away for the run', async () => {
-    const { store } = showCheckTab({ prepare: (state) => state });
-    await settle();
-    await standInCamera.show(UNKNOWN);
-    expect(screen.getByText(importBanner)).toBeOnTheScreen();
-    expect(screen.queryByText(warning)).toBeNull();
+  // The tab lives for the whole run: what the catalogue held when it opened says nothing about
+  // a barcode scanned after an import.
+  test.each([
+    { what: 'empty', prepare: (state: AppState) => state },
+    { what: 'filled', prepare: catalogued },
+  ])(
+    'with a catalogue $what when the tab opened, an unknown barcode always warns, after an import too',
+    async ({ prepare }) => {
+      const { store } = showCheckTab({ prepare });
+      await settle();
+      await standInCamera.show(UNKNOWN);
+      expect(screen.getByText(warning)).toBeOnTheScreen();
+      expect(screen.getByText(importBanner)).toBeOnTheScreen();
 
-    // An import in this run that does not know the next barcode still shows no warning.
-    await act(async () =>
-      store.updateState((d, now) => addProducts(d, reportRows('cap', [[UNKNOWN, null]]), now)),
-    );
-    expect(screen.getByText('Бренд / Футболка')).toBeOnTheScreen();
-    expect(screen.queryByText(importBanner)).toBeNull();
-    await wait(2000);
-    await standInCamera.show(OTHER_UNKNOWN);
-    expect(screen.getByText(importBanner)).toBeOnTheScreen();
-    expect(screen.queryByText(warning)).toBeNull();
-  });
+      // An import that knows the barcode on show takes both banners away.
+      await act(async () =>
+        store.updateState((d, now) => addProducts(d, reportRows('cap', [[UNKNOWN, null]]), now)),
+      );
+      expect(screen.getByText('Бренд / Футболка')).toBeOnTheScreen();
+      expect(screen.queryByText(warning)).toBeNull();
+      expect(screen.queryByText(importBanner)).toBeNull();
+
+      // The next unknown barcode warns again.
+      await wait(2000);
+      await standInCamera.show(OTHER_UNKNOWN);
+      expect(screen.getByText(warning)).toBeOnTheScreen();
+      expect(screen.getByText(importBanner)).toBeOnTheScreen();
+      expect(strip()).toHaveTextContent('Не найден в базе', { exact: true });
+    },
+  );
 });
 
 describe('out of focus', () => {

@@ -2,7 +2,7 @@ import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useProfileRefresh } from '@/auth/profile';
-import { useHasProducts, useProduct } from '@/products/hooks';
+import { useProduct } from '@/products/hooks';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { CheckBarcodeTutorial } from '@/tutorials/placements';
 import { NoticeBanner } from '@/ui';
@@ -19,7 +19,6 @@ export function CheckBarcodeScreen() {
   // The stored profile is loaded again from the backend, retried until it answers.
   useProfileRefresh();
   const product = useProduct({ barcode: barcode?.data });
-  const hasProducts = useHasProducts();
   const side = width - 32;
   const unknown = barcode !== null && product === null;
   return (
@@ -29,9 +28,14 @@ export function CheckBarcodeScreen() {
           <CameraScannerView isActive={isScannerActive} onBarCodeScanned={handleBarCodeScanned} />
         </View>
         <View style={styles.gap} />
-        <ScannedProductCard barcode={barcode} isProductFocused={!!barcode && !isScannerActive} />
+        <ScannedProductCard
+          barcode={barcode}
+          isProductFocused={!!barcode && !isScannerActive}
+          found={!unknown}
+        />
         <View style={styles.below}>
-          {hasProducts && unknown ? (
+          {/* Whatever the catalogue held when the tab opened: an import since then counts too. */}
+          {unknown ? (
             <NoticeBanner
               type="warning"
               description="Новый товар? Загрузите обновленный отчет №8"

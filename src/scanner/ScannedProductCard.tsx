@@ -10,12 +10,25 @@ import { AppColors, AppImages, ColorNameText, Label, OutlineButton, SizeChip, Va
 import { useBarcodeCount, useNullableCurrentBarcode, useSetCurrentBarcode } from './currentBarcode';
 import { typeLabel } from './scannedBarcode';
 
-export function ScannedCardHeader({ isProductFocused }: { isProductFocused: boolean }) {
+/**
+ * The strip over the card: green only for a detection that found its product; a barcode the
+ * catalogue lacks never looks like success.
+ */
+export function ScannedCardHeader({
+  isProductFocused,
+  found = true,
+}: {
+  isProductFocused: boolean;
+  found?: boolean;
+}) {
+  const [color, text] = !isProductFocused
+    ? ['#9E9E9E', 'Последний отсканированный']
+    : found
+      ? ['#67C565', 'Отсканировано']
+      : ['#C9481E', 'Не найден в базе'];
   return (
-    <View style={[styles.strip, { backgroundColor: isProductFocused ? '#67C565' : '#9E9E9E' }]}>
-      <Text style={styles.stripText}>
-        {isProductFocused ? 'Отсканировано' : 'Последний отсканированный'}
-      </Text>
+    <View style={[styles.strip, { backgroundColor: color }]}>
+      <Text style={styles.stripText}>{text}</Text>
     </View>
   );
 }
@@ -110,17 +123,20 @@ export function ScannedProductCard({
   supplyId,
   boxId,
   isProductFocused,
+  found,
 }: {
   barcode: ScannedBarcode | null;
   supplyId?: string;
   boxId?: string;
   isProductFocused: boolean;
+  /** False for a barcode the catalogue lacks (or that was not counted). */
+  found?: boolean;
 }) {
   return (
     <View style={styles.card} testID="scanned-product-card">
       {barcode ? (
         <>
-          <ScannedCardHeader isProductFocused={isProductFocused} />
+          <ScannedCardHeader isProductFocused={isProductFocused} found={found} />
           <ProductCardContent barcode={barcode} supplyId={supplyId} boxId={boxId} />
         </>
       ) : (

@@ -3,6 +3,8 @@ import type { DataStore } from '@/store/dataStore';
 import { hasOwnKey, ownValue } from '@/store/ownMaps';
 import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';
 
+import { barcodeCount } from '@/supplies/supplyViews';
+
 import { addBarcode, setCurrentBarcode } from './edits';
 
 export const SCAN_VIBRATION_MS = 10;
@@ -18,24 +20,36 @@ export function mayRearm(
   );
 }
 
-/** Whether a scanner is armed, as a tiny external store that screens subscribe to. */
-export class Arming {
-  private armed = false;
+/** One value of an intake, as a tiny external store that screens subscribe to. */
+export class Watched<T> {
   private readonly listeners = new Set<() => void>();
 
-  readonly get = () => this.armed;
+  constructor(private value: T) {}
+
+  readonly get = () => this.value;
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
 
-  set(value: boolean): void {
-    if (value === this.armed) return;
-    this.armed = value;
+  set(value: T): void {
+    if (Object.is(value, this.value)) return;
+    this.value = value;
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** Whether a scanner is armed. */
+export class Arming extends Watched<boolean> {
+  constructor() {
+    super(false);
+  }
+}
+
+/** The same detection, wherever the store keeps it. */
+export const sameDetection = (a: ScannedBarcode | null, b: ScannedBarcode | null) =>
+  !!a && !!b && a.barcodeId === b.barcodeId && a.data === b.data;
 
 /** What the scanner and check screens' intakes have in common. */
 export interface Intake {
@@ -74,8 +88,16 @@ export abstract class BaseIntake<D extends IntakeDeps> implements Intake {
   check(): void {
     if (this.arming.get()) return;
     const { supply, product } = this.deps.store.getState();
-    if (mayRearm(supply.currentBarcode, product.barcodeProductInfoMap, Date.now())) {
+    const current = supply.currentBarcode;
+    if (mayRearm(current, product.barcodeProductInfoMap, Date.now())) {
       this.arming.set(true);
+    } else if (current && hasOwnKey(product.barcodeProductInfoMap, current.data)) {
+      // Known too soon after its detection (an import finished within the threshold): nothing
+      // else may change to run the check again, so it runs once the threshold has passed.
+      const left = current.date + ENV.SCANNING_TRESHOLD_IN_MLS - Date.now() + 1;
+      setTimeout(() => {
+        if (this.alive) this.check();
+      }, left);
     }
   }
 
@@ -103,6 +125,9 @@ export interface ScanIntakeDeps extends IntakeDeps {
  * it disarmed until focus, clearing, or an import that makes the barcode known.
  */
 export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
+  /** The last detection that went into the box: only that one may look like success. */
+  readonly counted = new Watched<ScannedBarcode | null>(null);
+
   focus(): void {
     this.arming.set(true);
   }
@@ -120,11 +145,16 @@ export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
     const info = ownValue(store.getState().product.barcodeProductInfoMap, barcode.data);
     if (info) {
       loadCard(info.vendorCode);
+      const before = barcodeCount(store.getState(), barcode.data, supplyId, boxId);
       store.updateState((draft, now) => addBarcode(draft, supplyId, boxId, barcode, now));
+      // A box deleted underneath the screen takes nothing.
+      const after = barcodeCount(store.getState(), barcode.data, supplyId, boxId);
+      this.counted.set(after > before ? barcode : null);
       this.deps.playScannedSound();
       analytics.barcodeScanned();
       this.rearmLater();
     } else {
+      this.counted.set(null);
       this.deps.playNoVendorCodeSound();
       analytics.barcodeScannedNoVendorCode();
     }

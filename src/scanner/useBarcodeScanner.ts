@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { ScannedBarcode } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
@@ -9,6 +9,8 @@ import { useScannerIntake } from './useScannerIntake';
 
 export interface BarcodeScanner {
   isScannerActive: boolean;
+  /** The last detection that was counted into the box, or null. */
+  countedBarcode: ScannedBarcode | null;
   /** Stable for the screen's life: the camera keeps the callback it started with. */
   handleBarCodeScanned(supplyId: string, boxId: string, barcode: ScannedBarcode): void;
 }
@@ -23,7 +25,8 @@ export function useBarcodeScanner(): BarcodeScanner {
       intake.scanned(supplyId, boxId, barcode),
     [intake],
   );
-  return { isScannerActive, handleBarCodeScanned };
+  const countedBarcode = useSyncExternalStore(intake.counted.subscribe, intake.counted.get);
+  return { isScannerActive, countedBarcode, handleBarCodeScanned };
 }
 
 export interface CheckModeBarcodeScanner {
