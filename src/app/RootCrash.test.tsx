@@ -209,10 +209,16 @@ test('by default a crash loop sets the stored state aside: the app opens, the fi
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   mockScreens.breakAtStart = false;
   const guard = createCrashGuard(AsyncStorage);
-  render(<Root storage={storageOverFiles()} crashGuard={guard} settleTimer={() => () => {}} />);
+  const storage = storageOverFiles();
+  const { unmount } = render(
+    <Root storage={storage} crashGuard={guard} settleTimer={() => () => {}} />,
+  );
   await screen.findByText('Поставок: 0');
   expect(readdirSync(path.join(fs.documentDirectory, 'app_data_kept')).length).toBeGreaterThan(0);
   expect(alert).toHaveBeenCalledTimes(1);
   expect(alert.mock.calls[0][1]).toContain('открыто с чистого листа');
   expect(await storedCrashes()).toBe(0);
+  unmount();
+  // The fresh state's first save lands before the folder goes.
+  await storage.whenIdle();
 });
