@@ -70,6 +70,7 @@ function storageOverFiles() {
 }
 
 interface Run {
+  storage: AppStateStorage;
   guard: CrashGuard;
   onCrashLoop: jest.Mock;
   restart: jest.Mock;
@@ -93,12 +94,13 @@ async function start({
   if (countReadFirst) await guard.startupCrashCount();
   const run = {
     guard,
+    storage: storageOverFiles(),
     onCrashLoop: jest.fn(async () => {}),
     restart: jest.fn(async () => {}),
   } as Omit<Run, 'unmount'> & Partial<Run>;
   const { unmount } = render(
     <Root
-      storage={storageOverFiles()}
+      storage={run.storage}
       crashGuard={run.guard}
       onCrashLoop={run.onCrashLoop}
       restart={run.restart}
@@ -117,6 +119,7 @@ async function start({
 async function end(run: Run) {
   await run.guard.startupCrashCount();
   run.unmount();
+  await run.storage.whenIdle();
 }
 
 async function storedCrashes() {
