@@ -24,7 +24,7 @@ import {
 } from './report8Reader';
 import type { PackedRows } from './report8Transfer';
 import type { Report8Row } from './report8Types';
-import { UnsupportedLayout } from './xlsxText';
+import { UnsupportedLayout } from '@/report8/xlsxSheet';
 
 type Outcome = { rows: Report8Row[] } | { error: string };
 

@@ -14,7 +14,9 @@ import {
   readFirstSheetWith,
   type SheetRead,
   type SheetVisitor,
-} from './xlsxFirstSheet';
+  TooLarge,
+  UnsupportedLayout,
+} from '@/report8/xlsxSheet';
 import { ZipDamage, zipDamage } from './zipCheck';
 
 // Lean options keep every raw value and skip what the reader never looks at; `dense` is required
@@ -37,6 +39,9 @@ const REPORT_NAME = '«Отчёт с перечнем номенклатур» (
 const UNREADABLE =
   `Не удалось прочитать файл: это не отчёт Excel или файл повреждён. ` +
   `Выгрузите ${REPORT_NAME} из личного кабинета ещё раз и выберите его.`;
+const tooLarge = (said: string) =>
+  `Файл слишком большой или повреждён: ${said}. Выгрузите ${REPORT_NAME} из личного кабинета ` +
+  'ещё раз и выберите его.';
 const NO_USED_RANGE = 'Не удалось получить данные из файло. Обратитесь в службу поддержки.';
 const PASSWORD_PROTECTED =
   'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
@@ -91,13 +96,30 @@ function runThrough<T>(reading: Generator<number, T>, onProgress?: (fraction: nu
 
 /**
  * A failure of the streaming reader: the seller's message passes, a damaged zip becomes the
- * unreadable-file message; anything else (an unusual layout) returns, for SheetJS to read the file.
+ * unreadable-file message, a file past the reader's bounds the too-large one; a layout the reader
+ * leaves to SheetJS returns, for SheetJS to read the file. Anything else is no fault of the file
+ * and passes unchanged.
  */
 function rethrowUnlessForSheetJS(error: unknown): void {
-  if (error instanceof Report8Error) throw error;
+  if (error instanceof UnsupportedLayout) return;
   if (error instanceof ZipDamage) {
     throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
   }
+  if (error instanceof TooLarge) {
+    throw new Report8Error(tooLarge(error.said), `past the reader's bounds: ${error.message}`);
+  }
+  throw error;
+}
+
+/**
+ * A failure while the rows are taken into the catalogue (an engine's limit, a full memory): not
+ * the file's fault, and told as what it is.
+ */
+function sinkFailure(error: unknown): Report8Error {
+  if (error instanceof Report8Error) return error;
+  const text = String((error as { message?: unknown } | null)?.message ?? error);
+  const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+  return new Report8Error(`Не удалось добавить товары: ${text}`, `row sink: ${text}${stack}`);
 }
 
 export interface AsyncReadOptions extends Report8ReadOptions {
@@ -149,7 +171,11 @@ export function* report8Reading(
 /** All rows of a reading in one go, to `onRows` if there is one. */
 function handedOver(rows: Report8Row[], onRows: RowBatches | undefined): Report8Row[] {
   if (!onRows) return rows;
-  onRows(packRows(rows), true);
+  try {
+    onRows(packRows(rows), true);
+  } catch (error) {
+    throw sinkFailure(error);
+  }
   return [];
 }
 
@@ -179,14 +205,22 @@ function report8Visitor(options: Report8ReadOptions) {
       return columns;
     },
     row(values) {
-      collector.add(values[0], values[1], values[2], values[3], values[4]);
+      try {
+        collector.add(values[0], values[1], values[2], values[3], values[4]);
+      } catch (error) {
+        throw sinkFailure(error);
+      }
     },
   };
   const rows = (read: SheetRead): Report8Row[] => {
     if (!read.hasUsedRange)
       throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
     checkHeaders(columns, () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`);
-    return collector.end();
+    try {
+      return collector.end();
+    } catch (error) {
+      throw sinkFailure(error);
+    }
   };
   return { visitor, rows };
 }
@@ -244,18 +278,22 @@ export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
   const [vendorCodeAt, barcodeAt, sizeAt, nameAt, brandAt] = columns;
 
   const collector = rowCollector({});
-  for (let r = range.s.r + 1; r <= range.e.r; r++) {
-    const row = data[r];
-    if (!row) continue;
-    collector.add(
-      valueOf(row[vendorCodeAt]),
-      valueOf(row[barcodeAt]),
-      valueOf(row[sizeAt]),
-      valueOf(row[nameAt]),
-      valueOf(row[brandAt]),
-    );
+  try {
+    for (let r = range.s.r + 1; r <= range.e.r; r++) {
+      const row = data[r];
+      if (!row) continue;
+      collector.add(
+        valueOf(row[vendorCodeAt]),
+        valueOf(row[barcodeAt]),
+        valueOf(row[sizeAt]),
+        valueOf(row[nameAt]),
+        valueOf(row[brandAt]),
+      );
+    }
+    return collector.end();
+  } catch (error) {
+    throw sinkFailure(error);
   }
-  return collector.end();
 }
 
 function checkHeaders(columns: readonly number[], detail: () => string): void {

@@ -1,0 +1,884 @@
+// The first worksheet of an XLSX file (ECMA-376 SpreadsheetML in a zip), read in one forward
+// pass over its inflated bytes, with the values SheetJS gives under the app's read options.
+import { Inflate } from 'fflate';
+
+import { decodeUtf8 } from '@/platform/textDecoding';
+import {
+  checkContent,
+  CRC32_START,
+  crc32,
+  crc32Final,
+  crc32Update,
+  inflateEntry,
+  readZipDirectory,
+  ZipDamage,
+  type ZipEntry,
+} from '@/products/zipCheck';
+
+import { LIMITS, TooLarge, unsupported, UnsupportedLayout } from './limits';
+import {
+  isProcessingInstruction,
+  nameIs,
+  richText,
+  tagName,
+  xmlText,
+  cellTooLarge,
+  type TagName,
+} from './xmlText';
+
+export { LIMITS, TooLarge, UnsupportedLayout };
+
+/** A cell's raw value as SheetJS gives it: text, number, boolean, or none. */
+export type CellValue = string | number | boolean | undefined;
+
+/** What the reader asks of its caller: which columns to take, and then each row of them. */
+export interface SheetVisitor {
+  /** The header row's values by column (sparse); returns the columns to read below it (-1: none). */
+  header(cells: readonly CellValue[]): readonly number[];
+  /**
+   * One data row with a value in a taken column: `values[k]` is the cell of `columns[k]`. The
+   * array is the reader's own, reused for the next row.
+   */
+  row(values: readonly CellValue[]): void;
+}
+
+export interface SheetRead {
+  /** False when SheetJS would give the sheet no used range. */
+  hasUsedRange: boolean;
+  /** The used range's reference, or where it starts, for diagnostics. */
+  ref: string;
+}
+
+export interface ReadOptions {
+  /** Compressed bytes inflated between two yields. */
+  chunkSize?: number;
+}
+
+/**
+ * Inflates a zip entry's raw deflate data chunk by chunk, and fails unless it comes to `size`
+ * bytes with the CRC-32 `crc`: the engine's own inflater, where it has one, checking both itself.
+ */
+export type RawInflate = (
+  data: Uint8Array,
+  check: { crc: number; size: number },
+) => AsyncIterable<Uint8Array>;
+
+/** Compressed bytes given to fflate at once: a bomb's output per push stays within ~16 MB. */
+const INFLATE_PIECE = 16 * 1024;
+
+/**
+ * Reads the first worksheet of an XLSX file in one pass over its inflated XML, chunk by chunk:
+ * the header row is the first row of the used range, and only the header row and the columns
+ * the visitor takes are decoded. Yields its progress (0 to 1) between chunks. Every entry of the
+ * zip is checked against its CRC-32: damage throws `ZipDamage`, a file past `LIMITS` throws
+ * `TooLarge`, a layout of `LAYOUTS` throws `UnsupportedLayout`, and what the visitor throws
+ * passes unchanged.
+ */
+export function* readFirstSheet(
+  bytes: Uint8Array,
+  visitor: SheetVisitor,
+  { chunkSize = 1 << 17 }: ReadOptions = {},
+): Generator<number, SheetRead> {
+  const { sheet, sink } = prepare(bytes, visitor);
+  yield 0;
+  const start = sheet.dataStart;
+  const end = start + sheet.packedSize;
+  const pending: Uint8Array[] = [];
+  const inflater = sheet.method === 8 ? new Inflate((chunk) => pending.push(chunk)) : null;
+  for (let at = start; at < end || at === start; at += chunkSize) {
+    const to = Math.min(end, at + chunkSize);
+    if (!inflater) sink.take(bytes.subarray(at, to));
+    else {
+      for (let piece = at; piece < to || piece === at; piece += INFLATE_PIECE) {
+        const pieceEnd = Math.min(to, piece + INFLATE_PIECE);
+        try {
+          inflater.push(bytes.subarray(piece, pieceEnd), pieceEnd === end);
+        } catch (error) {
+          throw inflateDamage(sheet, error);
+        }
+        // Outside the try: what the visitor throws is no damage of the file.
+        for (let k = 0; k < pending.length; k++) sink.take(pending[k]);
+        pending.length = 0;
+        if (pieceEnd === to) break;
+      }
+    }
+    yield (to - start) / Math.max(1, end - start);
+    if (to === end) break;
+  }
+  return sink.finish(false);
+}
+
+/**
+ * `readFirstSheet` with the sheet inflated by `inflateRaw`; the other parts, which are small, are
+ * inflated as there. Reports progress as the inflated bytes of the sheet come in.
+ */
+export async function readFirstSheetWith(
+  bytes: Uint8Array,
+  visitor: SheetVisitor,
+  inflateRaw: RawInflate,
+  onProgress?: (fraction: number) => void,
+): Promise<SheetRead> {
+  const { sheet, sink } = prepare(bytes, visitor);
+  const data = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
+  if (sheet.method !== 8) {
+    sink.take(data);
+    return sink.finish(false);
+  }
+  const chunks = inflateRaw(data, sheet)[Symbol.asyncIterator]();
+  let length = 0;
+  try {
+    for (;;) {
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await chunks.next();
+      } catch (error) {
+        throw inflateDamage(sheet, error);
+      }
+      if (step.done) break;
+      sink.take(step.value);
+      length += step.value.length;
+      onProgress?.(length / Math.max(1, sheet.size));
+    }
+  } catch (error) {
+    // Stops the engine's inflater when the reading stops early.
+    await chunks.return?.().catch(() => {});
+    throw error;
+  }
+  return sink.finish(true);
+}
+
+function inflateDamage(entry: ZipEntry, error: unknown): ZipDamage {
+  if (error instanceof ZipDamage) return error;
+  return new ZipDamage(
+    `${entry.name}: cannot be inflated: ${String((error as Error)?.message ?? error)}`,
+  );
+}
+
+const MAIN_TYPES = [
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.template.main+xml',
+  'application/vnd.ms-excel.sheet.macroEnabled.main+xml',
+  'application/vnd.ms-excel.template.macroEnabled.main+xml',
+];
+const WORKBOOK = 'xl/workbook.xml';
+
+/** Finds the parts, checks all but the sheet, and readies the sheet's scanner. */
+function prepare(bytes: Uint8Array, visitor: SheetVisitor) {
+  const entries = readZipDirectory(bytes, WORKBOOK);
+  let total = 0;
+  for (const entry of entries.values()) {
+    total += entry.size;
+    if (entry.size > LIMITS.sheetBytes || total > LIMITS.totalBytes) throw partTooLarge(entry);
+  }
+  const held = (name: string): Uint8Array => {
+    const entry = entries.get(name)!;
+    if (entry.size > LIMITS.partBytes) throw partTooLarge(entry);
+    return inflateEntry(bytes, entry);
+  };
+  const text = (name: string) => xmlElements(decodeUtf8(held(name)));
+
+  const types = entries.has('[Content_Types].xml') ? text('[Content_Types].xml') : [];
+  const main = types.find(
+    (e) => e.name === 'Override' && e.attrs.PartName?.toLowerCase() === `/${WORKBOOK}`,
+  );
+  if (!main || !MAIN_TYPES.includes(main.attrs.ContentType ?? '')) {
+    unsupported('workbook', `content type ${main?.attrs.ContentType ?? 'missing'}`);
+  }
+
+  const workbook = text(WORKBOOK);
+  const properties = workbook.find((e) => e.name === 'workbookPr');
+  const date1904 = ['1', 'true'].includes(properties?.attrs.date1904 ?? '');
+  const first = workbook.find((e) => e.name === 'sheet');
+  const id = first && Object.entries(first.attrs).find(([name]) => name.endsWith(':id'))?.[1];
+  if (id === undefined) unsupported('firstSheet', 'the workbook lists no sheet');
+
+  const relsName = 'xl/_rels/workbook.xml.rels';
+  if (!entries.has(relsName)) unsupported('workbook', `no ${relsName}`);
+  const relations = text(relsName).filter((e) => e.name === 'Relationship');
+  const target = (r: XmlElement) => {
+    if (r.attrs.TargetMode === 'External') unsupported('firstSheet', 'an external target');
+    return partName(r.attrs.Target ?? '');
+  };
+  const sheetRelation = relations.find((r) => r.attrs.Id === id);
+  const sheetName = sheetRelation && target(sheetRelation);
+  const sheet = sheetName === undefined ? undefined : entries.get(sheetName);
+  if (!sheet || !sheetRelation!.attrs.Type?.endsWith('/worksheet')) {
+    unsupported('firstSheet', `relationship ${id} is no worksheet in the zip`);
+  }
+  const stringsRelation = relations.find((r) => r.attrs.Type?.endsWith('/sharedStrings'));
+  const stringsName = stringsRelation && target(stringsRelation);
+  if (stringsName !== undefined && !entries.has(stringsName)) {
+    unsupported('sharedStrings', `${stringsName} is not in the zip`);
+  }
+  if (stringsName === undefined && entries.has('xl/sharedStrings.xml')) {
+    unsupported('sharedStrings', 'xl/sharedStrings.xml without a relationship');
+  }
+  const strings = stringsName === undefined ? null : sharedStrings(held(stringsName));
+
+  const needed = new Set(['[Content_Types].xml', WORKBOOK, relsName, sheet.name, stringsName]);
+  for (const entry of entries.values()) if (!needed.has(entry.name)) checkStreamed(bytes, entry);
+
+  return { sheet, sink: sheetSink(sheet, new SheetScanner(visitor, strings, date1904)) };
+}
+
+const partTooLarge = (entry: ZipEntry) =>
+  new TooLarge(
+    `${entry.name} inflates to ${entry.size} bytes`,
+    `часть файла «${entry.name}» занимает ${Math.round(entry.size / 1024 / 1024)} МБ`,
+  );
+
+/** A part named by a relationship of xl/workbook.xml, as a zip entry name. */
+function partName(target: string): string {
+  const parts = target.startsWith('/') ? [] : ['xl'];
+  for (const part of target.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '' && part !== '.') parts.push(part);
+  }
+  return parts.join('/');
+}
+
+/** Checks an entry's CRC-32 and length while inflating it piece by piece, keeping nothing. */
+function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
+  const data = bytes.subarray(entry.dataStart, entry.dataStart + entry.packedSize);
+  if (entry.method === 0) {
+    checkContent(entry, data.length, crc32(data));
+    return;
+  }
+  let crc = CRC32_START;
+  let length = 0;
+  const inflater = new Inflate((chunk) => {
+    length += chunk.length;
+    if (length > entry.size)
+      throw new ZipDamage(`${entry.name}: inflates to more than ${entry.size} bytes`);
+    crc = crc32Update(crc, chunk);
+  });
+  try {
+    for (let at = 0; at < data.length || at === 0; at += INFLATE_PIECE) {
+      inflater.push(data.subarray(at, at + INFLATE_PIECE), at + INFLATE_PIECE >= data.length);
+    }
+  } catch (error) {
+    throw inflateDamage(entry, error);
+  }
+  checkContent(entry, length, crc32Final(crc));
+}
+
+/** The sheet's inflated bytes as they come: counted, checked and scanned. */
+function sheetSink(sheet: ZipEntry, scanner: SheetScanner) {
+  let crc = CRC32_START;
+  let length = 0;
+  return {
+    take(chunk: Uint8Array) {
+      length += chunk.length;
+      if (length > sheet.size) {
+        throw new ZipDamage(`${sheet.name}: inflates to more than ${sheet.size} bytes`);
+      }
+      crc = crc32Update(crc, chunk);
+      scanner.feed(chunk);
+    },
+    /** `crcChecked`: the inflater has checked the CRC-32 itself. */
+    finish(crcChecked: boolean): SheetRead {
+      checkContent(sheet, length, crcChecked ? sheet.crc : crc32Final(crc));
+      return scanner.finish();
+    },
+  };
+}
+
+interface XmlElement {
+  name: string;
+  attrs: Record<string, string | undefined>;
+}
+
+const XML_TAG = /<([A-Za-z_][^\s/>]*)([^>]*)>/g;
+const XML_ATTR = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The start tags of a small part (content types, workbook, relationships), local names only. */
+function xmlElements(xml: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
+  for (const [, qualified, rest] of bare.matchAll(XML_TAG)) {
+    const attrs: Record<string, string> = {};
+    for (const [, name, double, single] of rest.matchAll(XML_ATTR)) {
+      attrs[name] = unescapeAttribute(double ?? single);
+    }
+    out.push({ name: qualified.slice(qualified.indexOf(':') + 1), attrs });
+  }
+  return out;
+}
+
+const unescapeAttribute = (value: string) =>
+  value.indexOf('&') < 0
+    ? value
+    : value.replace(/&(amp|lt|gt|quot|apos|#x[0-9a-fA-F]+|#[0-9]+);/g, (_, e: string) =>
+        e[0] === '#'
+          ? String.fromCodePoint(e[1] === 'x' ? parseInt(e.slice(2), 16) : Number(e.slice(1)))
+          : { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[e]!,
+      );
+
+/** The shared-string table: where each `<si>` stands, decoded when first asked for. */
+interface SharedStrings {
+  count: number;
+  get(index: number): string;
+}
+
+function sharedStrings(bytes: Uint8Array): SharedStrings {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const name: TagName = { closing: false, selfClosing: false, local: 0, end: 0 };
+  let open = -1;
+  for (let at = 0; ;) {
+    const lt = bytes.indexOf(LT, at);
+    if (lt < 0) break;
+    const gt = bytes.indexOf(GT, lt);
+    if (gt < 0) unsupported('markup', 'a tag left open in the shared strings');
+    at = gt + 1;
+    if (isProcessingInstruction(bytes, lt)) continue;
+    tagName(bytes, lt, gt, name);
+    if (!nameIs(bytes, name.local, name.end, 'si')) continue;
+    if (name.selfClosing) {
+      starts.push(0);
+      ends.push(0);
+    } else if (!name.closing) open = at;
+    else if (open >= 0) {
+      if (lt - open > LIMITS.cellBytes) throw cellTooLarge();
+      starts.push(open);
+      ends.push(lt);
+      open = -1;
+    }
+  }
+  const cache: (string | undefined)[] = new Array(starts.length);
+  return {
+    count: starts.length,
+    get(index) {
+      return (cache[index] ??= richText(bytes, starts[index], ends[index]));
+    },
+  };
+}
+
+const LT = 0x3c;
+const GT = 0x3e;
+const QUOTE = 0x22;
+const APOSTROPHE = 0x27;
+const EQUALS = 0x3d;
+
+const enum Part {
+  Before,
+  Data,
+  After,
+}
+
+const enum Type {
+  Number,
+  Shared,
+  Formula,
+  Inline,
+  Bool,
+  Error,
+  Date,
+}
+
+const TYPES = new Map<string, Type>([
+  ['n', Type.Number],
+  ['s', Type.Shared],
+  ['str', Type.Formula],
+  ['inlineStr', Type.Inline],
+  ['b', Type.Bool],
+  ['e', Type.Error],
+  ['d', Type.Date],
+]);
+
+const MAX_COLUMN = 16_383;
+
+/** A byte buffer that grows up to `limit`. */
+class Bytes {
+  data = new Uint8Array(64);
+  length = 0;
+
+  constructor(private readonly limit: number) {}
+
+  push(from: Uint8Array, start: number, end: number) {
+    const length = this.length + end - start;
+    if (length > this.limit) throw cellTooLarge();
+    if (length > this.data.length) {
+      const grown = new Uint8Array(Math.max(length, this.data.length * 2));
+      grown.set(this.data.subarray(0, this.length));
+      this.data = grown;
+    }
+    this.data.set(from.subarray(start, end), this.length);
+    this.length = length;
+  }
+}
+
+/**
+ * The worksheet's XML, fed chunk by chunk. Between chunks it keeps only an unfinished tag and the
+ * content of the cell it is in, if that cell is taken; other cells are passed over undecoded.
+ */
+class SheetScanner {
+  private part = Part.Before;
+  private carry: Bytes | null = null;
+  private readonly name: TagName = { closing: false, selfClosing: false, local: 0, end: 0 };
+
+  private dimension: { row: number; column: number; ref: string } | null = null;
+  /** Rows counted from 1, as in the file; 0 before the first. */
+  private row = 0;
+  private rows = 0;
+  private inRow = false;
+  private headerRow = -1;
+  private headerDone = false;
+  private header: CellValue[] = [];
+  private slots: Int32Array | null = null;
+  private columns: readonly number[] = [];
+  private values: CellValue[] = [];
+  private rowHasValue = false;
+  private anyStored = false;
+
+  private column = -1;
+  private inCell = false;
+  private want = false;
+  private type = Type.Number;
+  private inValue = false;
+  private valueCount = 0;
+  private inInline = false;
+  private hasInline = false;
+  private readonly value = new Bytes(LIMITS.cellBytes);
+  private readonly inline = new Bytes(LIMITS.cellBytes);
+
+  constructor(
+    private readonly visitor: SheetVisitor,
+    private readonly strings: SharedStrings | null,
+    private readonly date1904: boolean,
+  ) {}
+
+  feed(chunk: Uint8Array): void {
+    if (this.part === Part.After) return;
+    const n = chunk.length;
+    let at = 0;
+    if (this.carry) {
+      const gt = chunk.indexOf(GT);
+      const carry = this.carry;
+      if (gt < 0) {
+        this.carryOn(chunk, 0, n);
+        return;
+      }
+      this.carryOn(chunk, 0, gt + 1);
+      this.carry = null;
+      this.tag(carry.data, 0, carry.length - 1);
+      at = gt + 1;
+    }
+    while (at < n && (this.part as Part) !== Part.After) {
+      const lt = chunk.indexOf(LT, at);
+      if (lt < 0) {
+        this.text(chunk, at, n);
+        return;
+      }
+      if (lt > at) this.text(chunk, at, lt);
+      const gt = chunk.indexOf(GT, lt + 1);
+      if (gt < 0) {
+        this.carry = new Bytes(LIMITS.tagBytes);
+        this.carryOn(chunk, lt, n);
+        return;
+      }
+      if (gt - lt >= LIMITS.tagBytes) throw this.tagTooLarge();
+      this.tag(chunk, lt, gt);
+      at = gt + 1;
+    }
+  }
+
+  private carryOn(chunk: Uint8Array, start: number, end: number) {
+    try {
+      this.carry!.push(chunk, start, end);
+    } catch {
+      throw this.tagTooLarge();
+    }
+  }
+
+  private tagTooLarge() {
+    return new TooLarge(
+      `a tag longer than ${LIMITS.tagBytes} bytes`,
+      `в листе тег длиннее ${LIMITS.tagBytes / 1024} КБ`,
+    );
+  }
+
+  finish(): SheetRead {
+    if (this.inCell || this.inRow || this.part === Part.Data) {
+      // A sheet cut short inflates to the length and CRC of its zip entry only when written so.
+      unsupported('markup', 'the sheet data is not closed');
+    }
+    this.endHeader();
+    const dimension = this.dimension;
+    return {
+      hasUsedRange: dimension !== null || this.anyStored,
+      ref: dimension ? dimension.ref : this.headerRow >= 0 ? `row ${this.headerRow + 1}` : '',
+    };
+  }
+
+  private text(chunk: Uint8Array, start: number, end: number) {
+    if (!this.inCell || !this.want) return;
+    if (this.inValue) this.value.push(chunk, start, end);
+    else if (this.inInline) this.inline.push(chunk, start, end);
+  }
+
+  /** A whole tag, `bytes[lt]` being `<` and `bytes[gt]` `>`. */
+  private tag(bytes: Uint8Array, lt: number, gt: number) {
+    if (isProcessingInstruction(bytes, lt)) {
+      if (this.part === Part.Data) unsupported('markup', 'a processing instruction');
+      return;
+    }
+    const name = tagName(bytes, lt, gt, this.name);
+    const { local, end, closing, selfClosing } = name;
+    if (this.inCell) {
+      if (nameIs(bytes, local, end, 'c')) {
+        if (!closing) unsupported('rowOrder', 'a cell inside a cell');
+        this.endCell();
+      } else if (this.inInline) {
+        if (closing && nameIs(bytes, local, end, 'is')) this.inInline = false;
+        else if (this.want) this.inline.push(bytes, lt, gt + 1);
+      } else if (nameIs(bytes, local, end, 'v')) {
+        if (closing) this.inValue = false;
+        else {
+          if (++this.valueCount > 1) unsupported('cellValue', 'two values in one cell');
+          this.inValue = !selfClosing;
+        }
+      } else if (nameIs(bytes, local, end, 'is') && !closing) {
+        this.hasInline = true;
+        this.inInline = !selfClosing;
+      } else if (this.inValue) {
+        unsupported('markup', 'markup inside <v>');
+      }
+      return;
+    }
+    if (this.part === Part.Data) {
+      if (nameIs(bytes, local, end, 'c')) {
+        if (closing) unsupported('markup', 'a </c> without its cell');
+        this.startCell(bytes, end, gt, selfClosing);
+      } else if (nameIs(bytes, local, end, 'row')) {
+        if (closing) this.endRow();
+        else {
+          this.startRow(bytes, end, gt);
+          if (selfClosing) this.endRow();
+        }
+      } else if (nameIs(bytes, local, end, 'dimension')) {
+        unsupported('dimension', 'a <dimension> inside the sheet data');
+      } else if (nameIs(bytes, local, end, 'sheetData') && closing) {
+        if (this.inRow) unsupported('rowOrder', 'a row left open');
+        this.part = Part.After;
+      } else checkQuotes(bytes, lt, gt);
+      return;
+    }
+    checkQuotes(bytes, lt, gt);
+    if (nameIs(bytes, local, end, 'sheetData') && !closing) {
+      this.part = selfClosing ? Part.After : Part.Data;
+    } else if (nameIs(bytes, local, end, 'dimension') && !closing) {
+      this.readDimension(bytes, end, gt);
+    }
+  }
+
+  private readDimension(bytes: Uint8Array, from: number, gt: number) {
+    if (this.dimension || this.row > 0) unsupported('dimension', 'a second <dimension>');
+    const ref = attribute(bytes, from, gt, 'ref');
+    if (ref === null) return;
+    const text = decodeUtf8(bytes.subarray(ref[0], ref[1]));
+    // SheetJS takes a range whose corners are in order, and ignores anything else.
+    const m = /^([A-Z]+)([0-9]+):([A-Z]+)([0-9]+)$/.exec(text);
+    if (!m) return;
+    const [s, e] = [
+      [columnNumber(m[1]), Number(m[2])],
+      [columnNumber(m[3]), Number(m[4])],
+    ];
+    if (s[1] < 1 || s[0] > e[0] || s[1] > e[1]) return;
+    if (e[0] > MAX_COLUMN || e[1] > LIMITS.rows)
+      unsupported('dimension', `${text} is past XFD1048576`);
+    this.dimension = { column: s[0], row: s[1] - 1, ref: text };
+    this.headerRow = s[1] - 1;
+  }
+
+  private startRow(bytes: Uint8Array, from: number, gt: number) {
+    if (this.inRow) unsupported('rowOrder', 'a row inside a row');
+    const r = attribute(bytes, from, gt, 'r');
+    let row = this.row + 1;
+    if (r !== null) {
+      row = digits(bytes, r[0], r[1]);
+      if (row < 1) unsupported('rowOrder', 'a row number that is not plain digits');
+      if (row <= this.row) unsupported('rowOrder', `row ${row} after row ${this.row}`);
+    }
+    if (row > LIMITS.rows || ++this.rows > LIMITS.rows) {
+      throw new TooLarge(
+        `more than ${LIMITS.rows} rows`,
+        `в листе больше ${LIMITS.rows.toLocaleString('ru-RU')} строк`,
+      );
+    }
+    if (this.headerRow < 0 && !this.dimension) this.headerRow = row - 1;
+    if (row - 1 > this.headerRow) this.endHeader();
+    this.row = row;
+    this.inRow = true;
+    this.column = -1;
+  }
+
+  private endRow() {
+    this.inRow = false;
+    const index = this.row - 1;
+    if (index === this.headerRow) this.endHeader();
+    else if (index > this.headerRow && this.rowHasValue) {
+      this.visitor.row(this.values);
+      this.values.fill(undefined);
+    }
+    this.rowHasValue = false;
+  }
+
+  /** Hands the header over, once: the columns to take are known from then on. */
+  private endHeader() {
+    if (this.headerDone) return;
+    this.headerDone = true;
+    this.columns = this.visitor.header(this.header);
+    this.header = [];
+    this.slots = new Int32Array(MAX_COLUMN + 1).fill(-1);
+    this.columns.forEach((column, k) => {
+      if (column >= 0 && column <= MAX_COLUMN && this.slots![column] < 0) this.slots![column] = k;
+    });
+    this.values = new Array<CellValue>(this.columns.length).fill(undefined);
+  }
+
+  private startCell(bytes: Uint8Array, from: number, gt: number, selfClosing: boolean) {
+    if (!this.inRow) unsupported('rowOrder', 'a cell outside a row');
+    let column = this.column + 1;
+    let type = Type.Number;
+    // The attributes r and t, in one pass over the tag.
+    let at = from;
+    for (;;) {
+      const attr = nextAttribute(bytes, at, gt);
+      if (attr === null) break;
+      const [nameStart, nameEnd, valueStart, valueEnd] = attr;
+      if (nameEnd - nameStart === 1 && bytes[nameStart] === 0x72) {
+        column = this.cellColumn(bytes, valueStart, valueEnd);
+      } else if (nameEnd - nameStart === 1 && bytes[nameStart] === 0x74) {
+        const t = TYPES.get(decodeUtf8(bytes.subarray(valueStart, valueEnd)));
+        if (t === undefined) unsupported('cellType', 'an unknown cell type');
+        type = t;
+      }
+      at = valueEnd + 1;
+    }
+    if (column > MAX_COLUMN) unsupported('cellRef', 'a column past XFD');
+    this.column = column;
+    this.type = type;
+    const index = this.row - 1;
+    this.want =
+      !this.anyStored ||
+      (index === this.headerRow && (!this.dimension || column >= this.dimension.column)) ||
+      (index > this.headerRow && this.headerDone && this.slots![column] >= 0);
+    this.valueCount = 0;
+    this.value.length = 0;
+    this.inline.length = 0;
+    this.hasInline = false;
+    this.inValue = false;
+    this.inInline = false;
+    this.inCell = true;
+    if (selfClosing) this.endCell();
+  }
+
+  /** The column of a cell reference in the current row. */
+  private cellColumn(bytes: Uint8Array, start: number, end: number): number {
+    let column = 0;
+    let at = start;
+    while (at < end && at - start < 3 && bytes[at] >= 0x41 && bytes[at] <= 0x5a) {
+      column = column * 26 + bytes[at] - 0x40;
+      at++;
+    }
+    if (at === start || digits(bytes, at, end) !== this.row) {
+      unsupported('cellRef', decodeUtf8(bytes.subarray(start, end)));
+    }
+    return column - 1;
+  }
+
+  private endCell() {
+    this.inCell = false;
+    if (!this.want) return;
+    const value = this.value;
+    const hasValue = this.valueCount > 0 && value.length > 0;
+    let v: CellValue;
+    switch (this.type) {
+      case Type.Number:
+        if (!hasValue) return;
+        v = numberOf(value);
+        break;
+      case Type.Shared: {
+        if (!hasValue) return;
+        const index = digits(value.data, 0, value.length);
+        const strings = this.strings;
+        if (index < 0 || !strings || index > strings.count) {
+          unsupported('cellValue', 'a shared-string index SheetJS reads by its own rules');
+        }
+        // SheetJS gives the index just past the table as empty text.
+        v = index === strings.count ? '' : strings.get(index);
+        break;
+      }
+      case Type.Formula:
+        v = hasValue ? xmlText(value.data, 0, value.length, true) : '';
+        break;
+      case Type.Inline:
+        v = this.hasInline ? richText(this.inline.data, 0, this.inline.length) : '';
+        break;
+      case Type.Bool:
+        v = hasValue && isTrue(value);
+        break;
+      case Type.Error:
+        v = undefined;
+        break;
+      case Type.Date:
+        if (!hasValue) unsupported('cellValue', 'a date cell without a date');
+        v = dateNumber(ascii(value), this.date1904);
+        break;
+    }
+    this.anyStored = true;
+    const index = this.row - 1;
+    if (index === this.headerRow) {
+      if (!this.dimension || this.column >= this.dimension.column) this.header[this.column] = v;
+    } else if (index > this.headerRow && this.headerDone) {
+      const k = this.slots![this.column];
+      if (k < 0) return;
+      this.values[k] = v;
+      for (let j = k + 1; j < this.columns.length; j++) {
+        if (this.columns[j] === this.column) this.values[j] = v;
+      }
+      this.rowHasValue = true;
+    }
+  }
+}
+
+const attrBounds: [number, number, number, number] = [0, 0, 0, 0];
+
+/** The next attribute of a tag from `at` up to `gt`: bounds of its name and value, or null. */
+function nextAttribute(
+  bytes: Uint8Array,
+  at: number,
+  gt: number,
+): [number, number, number, number] | null {
+  while (at < gt && (bytes[at] <= 0x20 || bytes[at] === 0x2f)) at++;
+  if (at >= gt) return null;
+  const nameStart = at;
+  while (at < gt && bytes[at] > 0x20 && bytes[at] !== EQUALS) at++;
+  const nameEnd = at;
+  while (at < gt && bytes[at] <= 0x20) at++;
+  if (bytes[at] !== EQUALS) unsupported('markup', 'an attribute without a value');
+  at++;
+  while (at < gt && bytes[at] <= 0x20) at++;
+  const quote = bytes[at];
+  if (quote !== QUOTE && quote !== APOSTROPHE) unsupported('markup', 'an unquoted attribute');
+  const valueEnd = bytes.indexOf(quote, at + 1);
+  // A `>` inside a quoted value ends the tag too early here: SheetJS has its own view of that.
+  if (valueEnd < 0 || valueEnd >= gt) unsupported('markup', 'a `>` inside an attribute');
+  attrBounds[0] = nameStart;
+  attrBounds[1] = nameEnd;
+  attrBounds[2] = at + 1;
+  attrBounds[3] = valueEnd;
+  return attrBounds;
+}
+
+/** The value bounds of the attribute `name` (unprefixed) of a tag, or null. */
+function attribute(
+  bytes: Uint8Array,
+  from: number,
+  gt: number,
+  name: string,
+): [number, number] | null {
+  for (let at = from; ;) {
+    const attr = nextAttribute(bytes, at, gt);
+    if (attr === null) return null;
+    if (nameIs(bytes, attr[0], attr[1], name)) return [attr[2], attr[3]];
+    at = attr[3] + 1;
+  }
+}
+
+/** Quotes in a tag the reader passes over must pair up, or its `>` may not be its end. */
+function checkQuotes(bytes: Uint8Array, lt: number, gt: number) {
+  let quote = 0;
+  for (let at = lt; at < gt; at++) {
+    const b = bytes[at];
+    if (quote === 0) {
+      if (b === QUOTE || b === APOSTROPHE) quote = b;
+    } else if (b === quote) quote = 0;
+  }
+  if (quote !== 0) unsupported('markup', 'a `>` inside an attribute');
+}
+
+/** Plain decimal digits without a leading zero, as a number; -1 otherwise. */
+function digits(bytes: Uint8Array, start: number, end: number): number {
+  if (start >= end || end - start > 15 || (bytes[start] === 0x30 && end - start > 1)) return -1;
+  let n = 0;
+  for (let at = start; at < end; at++) {
+    const d = bytes[at] - 0x30;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+function columnNumber(letters: string): number {
+  let n = 0;
+  for (let i = 0; i < letters.length && n <= MAX_COLUMN; i++)
+    n = n * 26 + letters.charCodeAt(i) - 64;
+  return n - 1;
+}
+
+function ascii(value: Bytes): string {
+  let text = '';
+  for (let at = 0; at < value.length; at++) {
+    const b = value.data[at];
+    if (b > 0x7e || b === 0x26) unsupported('cellValue', 'a value with entities or non-ASCII');
+    text += String.fromCharCode(b);
+  }
+  return text;
+}
+
+/** A number cell's value, as JavaScript's parseFloat reads it (so does SheetJS). */
+function numberOf(value: Bytes): number {
+  const { data, length } = value;
+  // Whole numbers of up to 15 digits (barcodes, vendor codes) without a string.
+  if (length <= 15) {
+    let n = 0;
+    let at = 0;
+    for (; at < length; at++) {
+      const d = data[at] - 0x30;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (at === length) return n;
+  }
+  const text = ascii(value);
+  if (text.trim() === '') unsupported('cellValue', 'a number of blanks only');
+  return parseFloat(text);
+}
+
+function isTrue(value: Bytes): boolean {
+  const { data, length } = value;
+  if (length === 1) return data[0] === 0x31;
+  return (
+    length === 4 && data[0] === 0x74 && data[1] === 0x72 && data[2] === 0x75 && data[3] === 0x65
+  );
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+const DAY = 86_400_000;
+/** 1899-12-30, day 0 of the 1900 date system once its phantom 1900-02-29 is passed. */
+const EPOCH_1900 = Date.UTC(1899, 11, 30);
+
+/** An ISO 8601 date cell as a serial date number, as SheetJS gives it without `cellDates`. */
+function dateNumber(text: string, date1904: boolean): number {
+  const m = DATE.exec(text);
+  if (!m) unsupported('cellValue', `a date ${text}`);
+  const [year, month, day, hours = 0, minutes = 0, seconds = 0] = m
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  const time = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  const check = new Date(time);
+  if (
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    hours > 23 ||
+    minutes > 59 ||
+    seconds > 59
+  ) {
+    unsupported('cellValue', `a date ${text}`);
+  }
+  const serial = (time - EPOCH_1900) / DAY;
+  if (serial < (date1904 ? 1462 : 61)) unsupported('cellValue', `a date ${text} before the epoch`);
+  return date1904 ? serial - 1462 : serial;
+}
