@@ -1,4 +1,4 @@
-import type { RawInflate } from '@/products/xlsxFirstSheet';
+import type { RawInflate } from '@/report8/xlsxSheet';
 
 // Pieces written to the engine's inflater at a time; it reads them as fast as they are taken.
 const PIECE = 1 << 20;

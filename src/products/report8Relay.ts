@@ -1,4 +1,4 @@
-import type { RawInflate } from './xlsxFirstSheet';
+import type { RawInflate } from '@/report8/xlsxSheet';
 import { type CatalogueMaps, catalogueBuilder } from './catalogue';
 import { ReportReadCancelled } from './report8ParsingTypes';
 import { parseReport8BytesWith, Report8Error, report8Reading } from './report8Reader';
