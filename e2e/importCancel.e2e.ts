@@ -75,7 +75,12 @@ test('a 200,000-row report cancelled while it is read adds nothing, and the next
     .getByText(/^Читаем отчет… [1-9]\d* %$/)
     .filter({ visible: true })
     .waitFor();
-  await page.getByRole('button', { name: 'Отменить' }).filter({ visible: true }).click();
+  // A plain mouse click at the button's place: the busy line redraws at every percent, and on a
+  // loaded machine waiting for the button to hold still can outlast the reading itself.
+  await page
+    .getByRole('button', { name: 'Отменить' })
+    .filter({ visible: true })
+    .click({ force: true });
   const busy = page.getByRole('progressbar', { name: 'Загрузка отчета', includeHidden: true });
   await busy.first().waitFor({ state: 'detached' });
   // The reading stopped with it, rather than going on unseen.
