@@ -108,7 +108,7 @@ async function openApp() {
 }
 
 async function openDrawer() {
-  await page.getByLabel('Show navigation menu').and(shown()).click();
+  await page.getByLabel('Открыть меню').and(shown()).click();
 }
 
 async function openSignIn() {

@@ -32,8 +32,8 @@ export interface SessionOptions {
   initScript?: string;
   /** Browser permissions granted to every origin, e.g. ['camera']. */
   permissions?: string[];
-  /** A phone-sized window, for the screens as a seller sees them. */
-  phone?: boolean;
+  /** A phone-sized window, for the screens as a seller sees them; a number sets its width. */
+  phone?: boolean | number;
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
@@ -43,7 +43,12 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     headless: true,
     permissions: options.permissions ?? [],
     acceptDownloads: true,
-    ...(options.phone ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {}),
+    ...(options.phone
+      ? {
+          viewport: { width: options.phone === true ? 390 : options.phone, height: 844 },
+          hasTouch: true,
+        }
+      : {}),
     args: CHROMIUM_ARGS,
   });
   const problems: string[] = [];
@@ -128,4 +133,52 @@ export async function eventually<T>(read: () => Promise<T>, check: (value: T) =>
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * Closes a tutorial once it shows the given text (a tap anywhere on its overlay does) and waits
+ * until it is gone: an overlay that appears late would otherwise take the test's next click.
+ */
+export async function closeTutorial(page: Page, body: string) {
+  await page.getByText(body).waitFor();
+  await page.locator('[data-testid^="tutorial-"][tabindex]').click({ position: { x: 5, y: 5 } });
+  await page.getByText(body).waitFor({ state: 'detached' });
+}
+
+/**
+ * What of the page on show lies outside the window sideways, outermost elements only. Whatever
+ * sits in a sideways scroller (the boxes carousel), or is moved wholly off the window (a closed
+ * drawer), is off the window by design and left out.
+ */
+export async function outsideTheWindow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > width) found.push(`the page is ${root.scrollWidth} px wide`);
+    const outside = (el: Element) => {
+      if (el.closest('[aria-hidden="true"]')) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      if (r.left >= -0.5 && r.right <= width + 0.5) return false;
+      if (getComputedStyle(el).visibility === 'hidden') return false;
+      const away = r.right <= 0.5 || r.left >= width - 0.5;
+      for (let up: Element | null = el; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (up !== el && (style.overflowX === 'auto' || style.overflowX === 'scroll')) return false;
+        if (away && style.transform !== 'none') return false;
+      }
+      return true;
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (!outside(el) || (el.parentElement && outside(el.parentElement))) continue;
+      const r = el.getBoundingClientRect();
+      const name =
+        el.getAttribute('aria-label') ??
+        el.getAttribute('data-testid') ??
+        (el.textContent ?? '').trim().slice(0, 40);
+      found.push(`${el.tagName.toLowerCase()} "${name}" from x ${r.left} to ${r.right}`);
+    }
+    return found;
+  });
 }

@@ -110,10 +110,11 @@ const cardShows = (s: string) => card().getByText(s, { exact: true }).waitFor();
 const dot = (n: number) => page.getByLabel(`Коробка ${n}`, { exact: true }).and(shown());
 const box = (n: number) => page.getByTestId(`box-card-${n}`).and(shown());
 const count = () => page.getByTestId('barcode-count').and(shown());
-const strip = () => page.getByText(/^(Отсканировано|Последний отсканированный)$/).and(shown());
+const strip = () =>
+  page.getByText(/^(Отсканировано|Не найден в базе|Последний отсканированный)$/).and(shown());
 
 async function goBack() {
-  await page.getByLabel('Go back', { exact: true }).and(shown()).last().click();
+  await page.getByLabel('Назад', { exact: true }).and(shown()).last().click();
 }
 
 test('a seller imports a report, counts items into two boxes and takes both files', async () => {
@@ -145,11 +146,12 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await showBarcode(page, MUG);
   await cardShows('MiraHome / Кружки');
   await hideBarcode(page);
-  await page.waitForTimeout(2100); // the check tab takes the next barcode 2000 ms later
+  // The check tab takes the next barcode once it re-arms, 2000 ms later.
+  await text('Последний отсканированный').waitFor({ timeout: 4000 });
   await showBarcode(page, UNKNOWN);
   await cardShows(UNKNOWN);
-  // The tab asked whether there are products when it first showed, before the import: so only
-  // the import banner, without the warning.
+  // The tab opened before the import, and still warns about a barcode the catalogue lacks.
+  await text('Новый товар? Загрузите обновленный отчет №8').waitFor();
   await text('Загрузить отчет c перечнем номенклатур').waitFor();
   await hideBarcode(page);
 
@@ -193,7 +195,7 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await text('Последний отсканированный').waitFor({ timeout: 4000 });
   await typeLikeScanner(page, MUG);
   await cardShows('MiraHome / Кружки');
-  await cardShows('KEYBOARD');
+  await cardShows('СКАНЕР ШК');
   expect(await count().textContent()).toBe('1');
   await text('Последний отсканированный').waitFor({ timeout: 4000 });
 
@@ -205,7 +207,8 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await page.waitForTimeout(2500);
   await showBarcode(page, SHIRT_L);
   await page.waitForTimeout(1000);
-  expect(await strip().textContent()).toBe('Отсканировано');
+  // Still disarmed on the unknown barcode, which never reads as a success.
+  expect(await strip().textContent()).toBe('Не найден в базе');
   expect(
     await text('Штрихкод не найден в базе данных. Загрузите обновленный отчет №8').count(),
   ).toBe(1);
@@ -273,7 +276,7 @@ test('without the camera the scanner says so; the check tab still takes a hardwa
   await tab('Сканер').click();
   await typeLikeScanner(page, SHIRT_L);
   await cardShows('Лисичка / Футболки');
-  await cardShows('KEYBOARD');
+  await cardShows('СКАНЕР ШК');
   await shot('check-no-camera');
   expect(session.problems).toEqual([]);
 });

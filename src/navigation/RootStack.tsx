@@ -23,6 +23,7 @@ import {
   HeaderBackground,
   HeaderTitle,
   HomeHeaderTitle,
+  MenuButton,
 } from './header';
 import { HomeTabs } from './HomeTabs';
 import type { DrawerParamList, RootStackParamList } from './routes';
@@ -37,6 +38,7 @@ function DrawerRoot() {
       drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={({ route }) => ({
         swipeEnabled: false,
+        headerLeft: (props) => <MenuButton {...props} />,
         headerTitle: () => <HomeHeaderTitle route={route} />,
         headerRight: () => <AddSupplyHeaderButton route={route} />,
         headerBackground: () => <HeaderBackground />,

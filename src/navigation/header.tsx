@@ -1,4 +1,10 @@
-import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
+import { DrawerToggleButton } from '@react-navigation/drawer';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  getFocusedRouteNameFromRoute,
+  type RouteProp,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -44,9 +50,35 @@ export function HeaderTitle({
   );
 }
 
+type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft']>>[0];
+
+/** The web's back button, named in Russian; the phones draw their own system button. */
+function BackButton({ tintColor }: HeaderLeftProps) {
+  const navigation = useNavigation();
+  return (
+    <HeaderBackButton
+      tintColor={tintColor}
+      accessibilityLabel="Назад"
+      displayMode="minimal"
+      onPress={() => navigation.goBack()}
+    />
+  );
+}
+
+/** The drawer's menu button, named in Russian. */
+export function MenuButton({ tintColor }: { tintColor?: string }) {
+  return <DrawerToggleButton tintColor={tintColor} accessibilityLabel="Открыть меню" />;
+}
+
 /** The header of a stack route: white controls, no back title, the purple background. */
 export function getDefaultNavBarProps(title = ''): NativeStackNavigationOptions {
   return {
+    ...(Platform.OS === 'web'
+      ? {
+          headerLeft: (props: HeaderLeftProps) =>
+            props.canGoBack ? <BackButton {...props} /> : null,
+        }
+      : {}),
     headerTitle: () => <HeaderTitle title={title} />,
     headerBackTitle: '',
     headerBackButtonDisplayMode: 'minimal',

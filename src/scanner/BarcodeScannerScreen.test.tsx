@@ -264,7 +264,7 @@ describe('the current barcode', () => {
       fireEvent(keys, 'submitEditing');
     });
     expect(entry(KNOWN)?.count).toBe(5);
-    expect(screen.getByText('KEYBOARD')).toBeOnTheScreen();
+    expect(screen.getByText('СКАНЕР ШК')).toBeOnTheScreen();
     expect(strip()).toHaveTextContent('Отсканировано');
   });
 });

@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
   frame: { marginTop: 16, alignSelf: 'center' },
   gap: { height: 8 },
   below: { marginHorizontal: 16, gap: 12 },
-  buttons: { flexDirection: 'row', gap: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
 });

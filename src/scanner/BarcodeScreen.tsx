@@ -114,9 +114,12 @@ export function BarcodeScreen({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { padding: 16, gap: 12, backgroundColor: '#fff', flexGrow: 1 },
   counter: { height: 100, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  control: { width: 64, height: 64 },
+  control: { width: 64, height: 64, flexShrink: 0 },
   field: {
     flex: 1,
+    // A text field's own width (its size attribute on the web) must not push "+" off the screen.
+    minWidth: 0,
+    width: 0,
     fontSize: 40,
     fontWeight: '600',
     textAlign: 'center',

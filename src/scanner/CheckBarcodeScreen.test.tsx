@@ -147,7 +147,7 @@ describe('a scan', () => {
       fireEvent.changeText(keys, KNOWN);
       fireEvent(keys, 'submitEditing');
     });
-    expect(screen.getByText('KEYBOARD')).toBeOnTheScreen();
+    expect(screen.getByText('СКАНЕР ШК')).toBeOnTheScreen();
     expect(events).toEqual(['check_barcode_scanned']);
   });
 });

@@ -8,7 +8,12 @@ import { Analytics } from '@/telemetry/Analytics';
 import { AppColors, AppImages, ColorNameText, Label, OutlineButton, SizeChip, Value } from '@/ui';
 
 import { useBarcodeCount, useNullableCurrentBarcode, useSetCurrentBarcode } from './currentBarcode';
+import { KEYBOARD_TYPE } from './CameraScannerView';
 import { typeLabel } from './scannedBarcode';
+
+/** The symbology for the chip; a hardware scanner's keys name no symbology, so say what it was. */
+const chipLabel = (type: string) =>
+  typeLabel(type) === KEYBOARD_TYPE ? 'СКАНЕР ШК' : typeLabel(type);
 
 /**
  * The strip over the card: green only for a detection that found its product; a barcode the
@@ -101,7 +106,7 @@ export function ProductCardContent({
           <Label title="Штрихкод" />
           <View style={styles.barcodeLine}>
             <View style={styles.typeChip}>
-              <Text style={styles.typeText}>{typeLabel(barcode.type)}</Text>
+              <Text style={styles.typeText}>{chipLabel(barcode.type)}</Text>
             </View>
             <Value text={barcode.data} />
           </View>
@@ -153,6 +158,7 @@ export function ClearBarcodeButton() {
   return (
     <OutlineButton
       flex
+      style={styles.rowButton}
       label="🧹  Очистить"
       onPress={() => {
         setCurrentBarcode(null);
@@ -168,6 +174,7 @@ export function EditCountButton({ supplyId, boxId }: { supplyId?: string; boxId?
   return (
     <OutlineButton
       flex
+      style={styles.rowButton}
       label="✏️  Ввести кол-во"
       onPress={() => {
         if (!supplyId || !boxId || !current) return;
@@ -215,4 +222,7 @@ const styles = StyleSheet.create({
   picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: AppColors.placeholder },
   summaryText: { flex: 1, gap: 4 },
   chips: { flexDirection: 'row', alignItems: 'center' },
+  // Two of these share a row that wraps: below about 330 points each takes a row of its own
+  // rather than breaking its label.
+  rowButton: { minWidth: 150, paddingHorizontal: 8 },
 });

@@ -88,7 +88,14 @@ function useSupplyMenu(supplyId: string, onOpen: (() => void) | undefined): () =
 }
 
 const styles = StyleSheet.create({
-  buttonIos: { width: 40, height: 40, alignItems: 'flex-end', justifyContent: 'center' },
-  button: { width: 24, height: 24, alignItems: 'flex-end', justifyContent: 'center' },
+  // 44 by 44 to hit with a thumb; the header's right inset keeps it off the screen's edge.
+  buttonIos: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 44,
+    height: 44,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 18, height: 18 },
 });

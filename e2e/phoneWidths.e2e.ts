@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+
+import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
+
+import {
+  BASE_URL,
+  closeTutorial,
+  eventually,
+  openSession,
+  outsideTheWindow,
+  type Session,
+  shown,
+} from './browser';
+import { CANVAS_CAMERA, hideBarcode, showBarcode } from './camera';
+
+const SHIRT = '4601234567893';
+const UNKNOWN = '2000000000015';
+
+/** One product with a long name, so the screens' texts have something to wrap. */
+function report(): Uint8Array {
+  const row = REPORT8_COLUMNS.map((column): Cell => {
+    switch (column) {
+      case 'Артикул WB':
+        return '184512345';
+      case 'Бренд':
+        return 'Лисичка и партнёры';
+      case 'Предмет':
+        return 'Футболки хлопковые оверсайз с длинным рукавом';
+      case 'Размер':
+        return '48-50';
+      case 'Баркод':
+        return SHIRT;
+      default:
+        return null;
+    }
+  });
+  return sheetBytes([[...REPORT8_COLUMNS], row]);
+}
+
+let session: Session;
+let page: Page;
+afterEach(async () => {
+  await session?.close();
+});
+
+const text = (s: string) => page.getByText(s, { exact: true }).and(shown(page));
+const tab = (label: string) => page.getByRole('tab', { name: label });
+const back = () => page.getByLabel('Назад', { exact: true }).and(shown(page)).last().click();
+
+/** The screen on show fits the window once it has settled (a drawer slides in). */
+async function fits(screen: string) {
+  await eventually(
+    async () => ({ screen, outside: await outsideTheWindow(page) }),
+    (found) => expect(found).toEqual({ screen, outside: [] }),
+  );
+}
+
+/** How many lines a text on show takes. */
+async function lines(s: string): Promise<number> {
+  return text(s).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+}
+
+describe.each([320, 360, 390, 430])('at %i px wide', (width) => {
+  test('every screen of the road fits the window, the count editor’s plus included', async () => {
+    session = await openSession({
+      initScript: CANVAS_CAMERA,
+      permissions: ['camera'],
+      phone: width,
+    });
+    page = session.page;
+    await page.goto(BASE_URL);
+    await closeTutorial(page, 'Быстро проверяйте читаемость');
+    await fits('check tab');
+
+    await tab('Поставки').click();
+    await closeTutorial(page, 'Формируйте отсканированные товары');
+    await fits('supplies, none yet');
+
+    await tab('Товары').click();
+    await text('Еще нет товаров').waitFor();
+    await fits('products, none yet');
+    await text('👀 Посмотреть инструкцию').click();
+    await text('1. Перейдите в раздел «Аналитика»').waitFor();
+    await fits('report instruction');
+    await back();
+
+    const chooser = page.waitForEvent('filechooser');
+    await text('Загрузить отчет c перечнем номенклатур').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'Отчет 8.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: Buffer.from(report()),
+    });
+    await text('Всего товаров: 1 шт.').waitFor();
+    await fits('products');
+
+    // The first import since the start: the check tab warns about a barcode it lacks.
+    await tab('Сканер').click();
+    await showBarcode(page, UNKNOWN);
+    await text('Новый товар? Загрузите обновленный отчет №8').waitFor();
+    await hideBarcode(page);
+    await fits('check tab, unknown barcode');
+
+    await tab('Поставки').click();
+    await page.getByRole('button', { name: 'Создать поставку', exact: true }).click();
+    await closeTutorial(page, 'Сканируйте товары');
+    await text('📦 Новая коробка').click();
+    await page.getByTestId('box-card-2').and(shown(page)).waitFor();
+    await fits('boxes');
+    const menu = await page.getByLabel('Меню поставки').and(shown(page)).boundingBox();
+    expect(menu!.width).toBeGreaterThanOrEqual(44);
+    expect(menu!.height).toBeGreaterThanOrEqual(44);
+    expect(menu!.x + menu!.width).toBeLessThanOrEqual(width - 4);
+
+    await page.getByLabel('Коробка 1', { exact: true }).and(shown(page)).click();
+    await page
+      .getByTestId('box-card-1')
+      .and(shown(page))
+      .getByText('Сканировать штрихкоды')
+      .click();
+    await showBarcode(page, SHIRT);
+    await text('Штрихкод добавлен в коробку №1').waitFor();
+    await hideBarcode(page);
+    await fits('scanner');
+    expect(await lines('✏️  Ввести кол-во')).toBe(1);
+    expect(await lines('🧹  Очистить')).toBe(1);
+
+    await text('✏️  Ввести кол-во').click();
+    const field = page.getByLabel('Количество').and(shown(page));
+    await field.waitFor();
+    await fits('count editor');
+    const minus = (await page.getByLabel('Уменьшить').and(shown(page)).boundingBox())!;
+    const plus = (await page.getByLabel('Увеличить').and(shown(page)).boundingBox())!;
+    const box = (await field.boundingBox())!;
+    // One row: minus, the field, plus, the plus wholly inside the window.
+    expect(minus.x + minus.width).toBeLessThanOrEqual(box.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(plus.x);
+    expect(plus.x + plus.width).toBeLessThanOrEqual(width);
+    expect(Math.abs(plus.y - minus.y)).toBeLessThan(1);
+    await page.getByLabel('Увеличить').and(shown(page)).click();
+    expect(await field.inputValue()).toBe('2');
+    await text('Сохранить изменения').click();
+    await field.waitFor({ state: 'detached' });
+    await back();
+
+    await text('🚚 Обзор поставки').click();
+    await text('Создать Excel-файл поставки').waitFor();
+    await fits('supply result');
+
+    await back();
+    await back();
+    await page.getByLabel('Открыть меню', { exact: true }).and(shown(page)).click();
+    await text('Войти в аккаунт').waitFor();
+    await fits('drawer');
+    await text('Войти в аккаунт').click();
+    await text('✨ Создать аккаунт').waitFor();
+    await fits('sign-in');
+    expect(session.problems).toEqual([]);
+  });
+});
