@@ -1,4 +1,4 @@
-import { BASE_URL, eventually, opfs, openSession, type Session } from './browser';
+import { BASE_URL, closeTutorial, eventually, opfs, openSession, type Session } from './browser';
 
 // Holds the app's first file access until the test lets it go, so the loading screen can be seen.
 const GATE_STORAGE = `
@@ -94,7 +94,11 @@ test('first start: the loading screen, then the app, whose state is stored in th
   await session.page.evaluate(() =>
     (window as unknown as { __releaseStorage(): void }).__releaseStorage(),
   );
+  // A first start shows each tab's tutorial, whose overlay takes every click until it is closed:
+  // wait for it rather than race it.
+  await closeTutorial(session.page, 'Быстро проверяйте читаемость');
   await openTab('Поставки');
+  await closeTutorial(session.page, 'Формируйте отсканированные товары');
   await text('🚚 Создать поставку').waitFor();
   await openTab('Товары');
   await text('Еще нет товаров').waitFor();
@@ -121,6 +125,15 @@ test('first start: the loading screen, then the app, whose state is stored in th
     updatedAt: expect.any(Number),
   });
 
+  // Both tutorials stay closed after the reload only once their state is stored.
+  await eventually(
+    () => opfs.read(session.page, 'documents/app_data/config.json'),
+    (config) =>
+      expect(JSON.parse(config).tutorialItemsState).toMatchObject({
+        'check-barcode': 'completed',
+        'my-supplies': 'completed',
+      }),
+  );
   await session.page.reload();
   await session.page.evaluate(() =>
     (window as unknown as { __releaseStorage(): void }).__releaseStorage(),
