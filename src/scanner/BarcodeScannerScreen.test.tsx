@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform, TextInput } from 'react-native';
 
 import type { Backend } from '@/app/backend';
 import { ScannerTitle } from '@/navigation/titles';
@@ -16,8 +16,10 @@ import {
   withCatalogue,
 } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
+import { storeFor } from '@/testing/storeWrapper';
 
 import { BarcodeScannerScreen } from './BarcodeScannerScreen';
+import { CameraScannerView } from './CameraScannerView';
 
 jest.mock('@/platform/camera', () =>
   jest.requireActual('@/testing/renderScreen').cameraModuleStandIn(),
@@ -104,6 +106,50 @@ describe('the camera frame', () => {
     expect(screen.queryByTestId('camera-view') !== null).toBe(granted);
     if (note) expect(screen.getByText(note)).toBeOnTheScreen();
     expect(standInCamera.permissionRequests).toBe(1);
+  });
+});
+
+describe('a denied camera', () => {
+  // The view alone: the navigators do not render as the web in Node.
+  test.each([
+    ['web', 'в настройках сайта в браузере'],
+    ['android', 'в настройках телефона'],
+    ['ios', 'в настройках телефона'],
+  ] as const)(
+    'on %s says where to allow it, with no aiming line over the message',
+    async (os, where) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      standInCamera.permission = 'later';
+      const { wrapper: StoreWrapper } = storeFor(stateWith([]));
+      render(
+        <StoreWrapper>
+          <CameraScannerView isActive onBarCodeScanned={() => {}} />
+        </StoreWrapper>,
+      );
+      await settle();
+      expect(screen.getByTestId('camera-line')).toBeOnTheScreen();
+      await standInCamera.answerPermission(false);
+
+      expect(screen.getByText('Нет доступа к камере')).toBeOnTheScreen();
+      expect(screen.getByText(new RegExp(where))).toBeOnTheScreen();
+      expect(screen.getByText('Ручной сканер штрихкодов работает и без камеры.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('camera-line')).toBeNull();
+    },
+  );
+
+  test('the hardware scanner still counts, and no shade covers the message meanwhile', async () => {
+    standInCamera.permission = 'later';
+    showScanner();
+    await settle();
+    await standInCamera.answerPermission(false);
+    await act(async () => {
+      const keys = screen.UNSAFE_getByType(TextInput);
+      fireEvent.changeText(keys, KNOWN);
+      fireEvent(keys, 'submitEditing');
+    });
+    expect(badge()).toBe(5);
+    expect(shaded()).toBe(false);
+    expect(screen.getByText('Нет доступа к камере')).toBeOnTheScreen();
   });
 });
 

@@ -90,7 +90,7 @@ export function CameraScannerView({ isActive, onBarCodeScanned }: CameraScannerV
       {permission === 'unknown' ? (
         <Text style={styles.note}>Получаем доступ к камере...</Text>
       ) : permission === 'denied' ? (
-        <Text style={styles.note}>Нет доступа к камере</Text>
+        <CameraDenied />
       ) : focused ? (
         <CameraView
           key={profileId + suffix}
@@ -100,8 +100,9 @@ export function CameraScannerView({ isActive, onBarCodeScanned }: CameraScannerV
           onBarcodeScanned={onDetection}
         />
       ) : null}
-      {isActive ? (
-        <View style={styles.line} pointerEvents="none" />
+      {/* Without a camera the aiming line and the shade would only cross out the message. */}
+      {permission === 'denied' ? null : isActive ? (
+        <View style={styles.line} pointerEvents="none" testID="camera-line" />
       ) : (
         <View style={styles.shade} pointerEvents="none" testID="camera-shade" />
       )}
@@ -110,7 +111,25 @@ export function CameraScannerView({ isActive, onBarCodeScanned }: CameraScannerV
   );
 }
 
+/** What a newcomer without a camera needs: where to allow it, and what works meanwhile. */
+function CameraDenied() {
+  const where =
+    Platform.OS === 'web'
+      ? 'Разрешите камеру в настройках сайта в браузере (значок слева от адреса) и обновите страницу.'
+      : 'Разрешите Тарвику доступ к камере в настройках телефона и откройте этот экран снова.';
+  return (
+    <View style={styles.denied}>
+      <Text style={styles.deniedTitle}>Нет доступа к камере</Text>
+      <Text style={styles.deniedText}>{where}</Text>
+      <Text style={styles.deniedText}>Ручной сканер штрихкодов работает и без камеры.</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  denied: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  deniedTitle: { color: '#444', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  deniedText: { color: '#666', fontSize: 14, textAlign: 'center' },
   frame: {
     flex: 1,
     borderRadius: 12,
