@@ -7,12 +7,22 @@ import {
   type RecordingServer,
 } from '@/testing/recordingServer';
 
-import { encryptedXlsx, report8Xlsx, sheetBytes } from '../../scripts/fixtures/report8';
+import {
+  encryptedXlsx,
+  REPORT8_COLUMNS,
+  report8Xlsx,
+  sheetBytes,
+} from '../../scripts/fixtures/report8';
 import type { ImportStatus } from './importStatus';
 import { ReportReadCancelled } from './report8ParsingTypes';
 import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
 import { readReportProducts } from './report8Relay';
-import { IMPORT_FAILED_MESSAGE, importReport8, type ReportImportDeps } from './reportImport';
+import {
+  IMPORT_FAILED_MESSAGE,
+  importReport8,
+  NO_GOODS_MESSAGE,
+  type ReportImportDeps,
+} from './reportImport';
 
 const EVENTS = [
   'report8LoadingStart',
@@ -55,6 +65,18 @@ test('a picked report is read and applied in one update, with its events in orde
   expect(applied).toEqual([maps]);
   expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8ParsingSuccess']);
   expect(alerts).toEqual([]);
+});
+
+test('a real report of headers alone applies nothing and says it holds no goods', async () => {
+  const headersOnly = sheetBytes([[...REPORT8_COLUMNS]]);
+  const { d, applied, alerts } = deps({
+    pick: async () => ({ kind: 'picked', name: 'отчёт.xlsx', readBytes: async () => headersOnly }),
+    parse: (b, onProgress) => readReportProducts(b, onProgress),
+  });
+  await importReport8(d);
+  expect(applied).toEqual([]);
+  expect(alerts).toEqual([['Внимание', NO_GOODS_MESSAGE]]);
+  expect(Slack.logError).not.toHaveBeenCalled();
 });
 
 test('a cancelled pick ends silently', async () => {

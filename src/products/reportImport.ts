@@ -4,6 +4,7 @@ import { showAlert } from '@/platform/alert';
 import { pickSpreadsheet } from '@/platform/documentPicker';
 import type { PickedDocument } from '@/platform/documentPickerTypes';
 import { useDataStoreContext } from '@/store/DataStoreContext';
+import { hasEntries } from '@/store/mapViews';
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 
@@ -15,6 +16,9 @@ import { Report8Error } from './report8Reader';
 
 export const IMPORT_FAILED_MESSAGE =
   'При обработке файла произошла ошибка. Пожалуйста, проверьте корректность файла отчета №8 и повторите попытку.';
+
+export const NO_GOODS_MESSAGE =
+  'В отчете нет ни одного товара: под заголовками нет строк с артикулами. Выгрузите отчет №8 с товарами и выберите его снова. Каталог не изменился.';
 
 export interface ReportImportDeps {
   pick(): Promise<PickedDocument>;
@@ -58,6 +62,11 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
       signal,
     );
     Analytics.report8ParsingSuccess();
+    // A report of headers alone reads fine, yet an import that changed nothing must say so.
+    if (!hasEntries(maps.productMap)) {
+      deps.alert('Внимание', NO_GOODS_MESSAGE);
+      return;
+    }
     status({ stage: 'adding' });
     // Drawn before the catalogue update, which holds the thread for a moment on a large report.
     await new Promise((resolve) => setTimeout(resolve, 0));
