@@ -250,9 +250,17 @@ function hermes(sizes: number[], folder: string) {
     let notes = out.status === 0 ? '' : `failed: ${out.stderr.slice(-300)}`;
     let ms = NaN;
     try {
-      const m = JSON.parse(line) as { ms: number; rows: number; heapMb: number; gcs: number };
+      const m = JSON.parse(line) as {
+        ms: number;
+        inflateMs: number;
+        crcMs: number;
+        rows: number;
+        heapMb: number;
+        gcs: number;
+      };
       ms = m.ms;
-      notes = `${m.rows} rows, JS heap ${m.heapMb.toFixed(0)} MB, ${m.gcs} GCs; the file's bytes and their base64 text count in the RSS`;
+      const scan = m.ms - m.inflateMs - m.crcMs;
+      notes = `inflate ${m.inflateMs} ms + CRC-32 ${m.crcMs} ms + scan and decoding ${scan} ms; ${m.rows} rows, JS heap ${m.heapMb.toFixed(0)} MB, ${m.gcs} GCs; the file's bytes and their base64 text count in the RSS`;
     } catch {
       // the failure is in the notes
     }

@@ -79,7 +79,8 @@ export function* readFirstSheet(
   visitor: SheetVisitor,
   { chunkSize = 1 << 17 }: ReadOptions = {},
 ): Generator<number, SheetRead> {
-  const { sheet, sink } = prepare(bytes, visitor);
+  const { sheet, sink: sinkFor } = prepare(bytes, visitor);
+  const sink = sinkFor(false);
   yield 0;
   const start = sheet.dataStart;
   const end = start + sheet.packedSize;
@@ -105,7 +106,7 @@ export function* readFirstSheet(
     yield (to - start) / Math.max(1, end - start);
     if (to === end) break;
   }
-  return sink.finish(false);
+  return sink.finish();
 }
 
 /**
@@ -118,12 +119,14 @@ export async function readFirstSheetWith(
   inflateRaw: RawInflate,
   onProgress?: (fraction: number) => void,
 ): Promise<SheetRead> {
-  const { sheet, sink } = prepare(bytes, visitor);
+  const { sheet, sink: sinkFor } = prepare(bytes, visitor);
   const data = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
   if (sheet.method !== 8) {
-    sink.take(data);
-    return sink.finish(false);
+    const stored = sinkFor(false);
+    stored.take(data);
+    return stored.finish();
   }
+  const sink = sinkFor(true);
   const chunks = inflateRaw(data, sheet)[Symbol.asyncIterator]();
   let length = 0;
   try {
@@ -144,7 +147,7 @@ export async function readFirstSheetWith(
     await chunks.return?.().catch(() => {});
     throw error;
   }
-  return sink.finish(true);
+  return sink.finish();
 }
 
 function inflateDamage(entry: ZipEntry, error: unknown): ZipDamage {
@@ -218,7 +221,8 @@ function prepare(bytes: Uint8Array, visitor: SheetVisitor) {
   const needed = new Set(['[Content_Types].xml', WORKBOOK, relsName, sheet.name, stringsName]);
   for (const entry of entries.values()) if (!needed.has(entry.name)) checkStreamed(bytes, entry);
 
-  return { sheet, sink: sheetSink(sheet, new SheetScanner(visitor, strings, date1904)) };
+  const scanner = new SheetScanner(visitor, strings, date1904);
+  return { sheet, sink: (crcChecked: boolean) => sheetSink(sheet, scanner, crcChecked) };
 }
 
 const partTooLarge = (entry: ZipEntry) =>
@@ -262,8 +266,11 @@ function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
   checkContent(entry, length, crc32Final(crc));
 }
 
-/** The sheet's inflated bytes as they come: counted, checked and scanned. */
-function sheetSink(sheet: ZipEntry, scanner: SheetScanner) {
+/**
+ * The sheet's inflated bytes as they come: counted, checked and scanned. `crcChecked`: the
+ * engine's inflater checks the CRC-32 itself.
+ */
+function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) {
   let crc = CRC32_START;
   let length = 0;
   return {
@@ -272,11 +279,10 @@ function sheetSink(sheet: ZipEntry, scanner: SheetScanner) {
       if (length > sheet.size) {
         throw new ZipDamage(`${sheet.name}: inflates to more than ${sheet.size} bytes`);
       }
-      crc = crc32Update(crc, chunk);
+      if (!crcChecked) crc = crc32Update(crc, chunk);
       scanner.feed(chunk);
     },
-    /** `crcChecked`: the inflater has checked the CRC-32 itself. */
-    finish(crcChecked: boolean): SheetRead {
+    finish(): SheetRead {
       checkContent(sheet, length, crcChecked ? sheet.crc : crc32Final(crc));
       return scanner.finish();
     },
@@ -374,6 +380,25 @@ const enum Type {
   Bool,
   Error,
   Date,
+}
+
+/** A cell's `t`, told from its bytes: one is on almost every cell. */
+function cellType(bytes: Uint8Array, start: number, end: number): Type | undefined {
+  if (end - start === 1) {
+    const b = bytes[start];
+    return b === 0x73
+      ? Type.Shared
+      : b === 0x6e
+        ? Type.Number
+        : b === 0x62
+          ? Type.Bool
+          : b === 0x65
+            ? Type.Error
+            : b === 0x64
+              ? Type.Date
+              : undefined;
+  }
+  return TYPES.get(String.fromCharCode(...bytes.subarray(start, end)));
 }
 
 const TYPES = new Map<string, Type>([
@@ -650,7 +675,7 @@ class SheetScanner {
       if (nameEnd - nameStart === 1 && bytes[nameStart] === 0x72) {
         column = this.cellColumn(bytes, valueStart, valueEnd);
       } else if (nameEnd - nameStart === 1 && bytes[nameStart] === 0x74) {
-        const t = TYPES.get(decodeUtf8(bytes.subarray(valueStart, valueEnd)));
+        const t = cellType(bytes, valueStart, valueEnd);
         if (t === undefined) unsupported('cellType', 'an unknown cell type');
         type = t;
       }
