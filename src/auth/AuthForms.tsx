@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accountFailureText } from '@/app/serviceFailures';
 import { showAlert } from '@/platform/alert';
 import { authErrorCode } from '@/platform/authTypes';
 import { Analytics } from '@/telemetry/Analytics';
@@ -77,7 +78,10 @@ export function RegisterForm({ setLoading }: { setLoading: (loading: boolean) =>
       console.log(error);
       showAlert(
         'Внимание',
-        'Не удалось создать аккаунт. Проверьте соединение с интернетом попробуйте снова',
+        accountFailureText(
+          error,
+          'Не удалось создать аккаунт. Проверьте соединение с интернетом попробуйте снова',
+        ),
         OK,
       );
     }
@@ -128,7 +132,10 @@ export function LoginForm({ setLoading }: { setLoading: (loading: boolean) => vo
         'Внимание',
         isWrongPassword(error)
           ? 'Неверный пароль'
-          : `${failure}. Проверьте соединение с интернетом попробуйте снова`,
+          : accountFailureText(
+              error,
+              `${failure}. Проверьте соединение с интернетом попробуйте снова`,
+            ),
         OK,
       );
     }

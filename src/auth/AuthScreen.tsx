@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { accountFailureText } from '@/app/serviceFailures';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { Analytics } from '@/telemetry/Analytics';
@@ -58,7 +59,7 @@ export function AuthScreen({ route }: { route: RouteProp<RootStackParamList, 'Au
         (error: unknown) => {
           console.log('ERROR', error);
           setLoading(false);
-          setErrorText(PROFILE_LOAD_ERROR);
+          setErrorText(accountFailureText(error, PROFILE_LOAD_ERROR));
         },
       );
     });

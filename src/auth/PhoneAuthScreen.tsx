@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { accountFailureText } from '@/app/serviceFailures';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { showAlert } from '@/platform/alert';
@@ -80,20 +81,24 @@ export function PhoneAuthScreen({
       (error: unknown) => {
         console.log('LOGIN FAILED: ', error);
         Analytics.loginFail();
-        showAlert('Ошибка', 'Проверьте соединение с интернетом и попробуйте еще раз', [
-          {
-            text: 'Ок',
-            onPress: () => {
-              setSending(false);
-              setConfirmation(null);
-              setErrorText('');
-              setCode('');
-              // Forgotten, so that signing in again as the same user loads the profile again.
-              setUser(null);
-              setStep('phone');
+        showAlert(
+          'Ошибка',
+          accountFailureText(error, 'Проверьте соединение с интернетом и попробуйте еще раз'),
+          [
+            {
+              text: 'Ок',
+              onPress: () => {
+                setSending(false);
+                setConfirmation(null);
+                setErrorText('');
+                setCode('');
+                // Forgotten, so that signing in again as the same user loads the profile again.
+                setUser(null);
+                setStep('phone');
+              },
             },
-          },
-        ]);
+          ],
+        );
       },
     );
     return () => {
@@ -114,7 +119,10 @@ export function PhoneAuthScreen({
     } catch (error) {
       console.log('ERROR:', error);
       setErrorText(
-        'Ошибка при отправке кода. Проверьте соединение с интернетом и попробуйте еще раз.',
+        accountFailureText(
+          error,
+          'Ошибка при отправке кода. Проверьте соединение с интернетом и попробуйте еще раз.',
+        ),
       );
     } finally {
       setSending(false);

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { useRootNavigator } from '@/navigation/useRootNavigator';
+import { isNotConfigured } from '@/app/serviceFailures';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { useResetAppState } from '@/store/hooks';
@@ -24,7 +25,7 @@ async function deleteProfileRequest(idToken: string): Promise<void> {
   } catch (error) {
     const details =
       error instanceof Error ? { ...error, name: error.name, message: error.message } : error;
-    throw new Error(`Не удалось удалить профиль: ${JSON.stringify(details)}`);
+    throw new Error(`Не удалось удалить профиль: ${JSON.stringify(details)}`, { cause: error });
   }
 }
 
@@ -85,9 +86,12 @@ export function ProfileScreen() {
       navigator.popToTop();
     } catch (error) {
       console.log(error);
+      const cause = error instanceof Error ? error.cause : undefined;
       showAlert(
         'Внимание',
-        'При удалении профиля возникла ошибка. Обратитесь в службу поддержки.',
+        isNotConfigured(cause)
+          ? 'Удаление профиля не настроено в этой сборке приложения. Профиль и данные на телефоне не изменились.'
+          : 'При удалении профиля возникла ошибка. Обратитесь в службу поддержки.',
         [{ text: 'OK' }],
       );
     } finally {

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { type Backend, backend as defaultBackend, BackendError } from '@/app/backend';
+import { isNotConfigured, SEARCH_NOT_CONFIGURED } from '@/app/serviceFailures';
 import { showAlert } from '@/platform/alert';
 import { useDataStoreContext } from '@/store/DataStoreContext';
 import { ownValue } from '@/store/ownMaps';
@@ -114,9 +115,13 @@ export function useProductSearch(): ProductSearch {
       console.log('SEARCH FAILED: ', error);
       Analytics.searchProductByVendorCodeFail(vendorCode);
       Logger.e(error, 'SEARCH FAILED');
-      showAlert('Ошибка', 'Проверьте соединение с интернетом и попробуйте еще раз', [
-        { text: 'Ок' },
-      ]);
+      showAlert(
+        'Ошибка',
+        isNotConfigured(error)
+          ? SEARCH_NOT_CONFIGURED
+          : 'Проверьте соединение с интернетом и попробуйте еще раз',
+        [{ text: 'Ок' }],
+      );
     } finally {
       setLoading(false);
     }
