@@ -237,7 +237,7 @@ function runChild(
   });
 }
 
-interface TrialSpec {
+interface TrialId {
   move: Move;
   products: number;
   index: number;
@@ -245,7 +245,7 @@ interface TrialSpec {
 }
 
 interface TrialResult {
-  spec: TrialSpec;
+  trialId: TrialId;
   figures: Figures;
   dir: string;
 }
@@ -298,18 +298,18 @@ async function runTrial(
   script: string,
   template: string,
   runDir: string,
-  spec: TrialSpec,
+  trialId: TrialId,
   durations: Durations,
   fixedPlan?: KillPlan,
 ): Promise<TrialResult> {
-  const dir = path.join(runDir, `${spec.move}-${spec.products}-${spec.index}`);
+  const dir = path.join(runDir, `${trialId.move}-${trialId.products}-${trialId.index}`);
   await fsp.cp(template, dir, { recursive: true });
-  const random = seededRandom(spec.seed);
-  const trial = new Trial(spec.products);
+  const random = seededRandom(trialId.seed);
+  const trial = new Trial(trialId.products);
   const { figures } = trial;
   const kills = Number(weighted(random, KILLS_PER_TRIAL));
   const childSeed = () => Math.floor(random() * 2 ** 32);
-  const base = { root: dir, move: spec.move, products: spec.products };
+  const base = { root: dir, move: trialId.move, products: trialId.products };
 
   // What a kill left is read before the next load tidies it up, and kept for a failing trial's log.
   const afterKill = async (when: string) => {
@@ -353,10 +353,10 @@ async function runTrial(
   trial.finish();
   if (!hasLosses(figures)) await fsp.rm(dir, { recursive: true, force: true });
   else {
-    const header = `trial ${JSON.stringify(spec)}: ${JSON.stringify(figures)}`;
+    const header = `trial ${JSON.stringify(trialId)}: ${JSON.stringify(figures)}`;
     await fsp.writeFile(path.join(dir, 'trial.log'), [header, ...trial.log].join('\n') + '\n');
   }
-  return { spec, figures, dir };
+  return { trialId, figures, dir };
 }
 
 /** The child as one bundle: a start in tens of milliseconds instead of a TypeScript loader's. */
@@ -406,33 +406,38 @@ export async function runCrashTest(options: CrashTestOptions): Promise<CrashTest
   const template = await seedTemplate(script, runDir, options.products);
 
   const random = seededRandom(options.seed ?? Date.now());
-  const specs: TrialSpec[] = [];
+  const trialIds: TrialId[] = [];
   for (let index = 0; index < options.trials; index++) {
     for (const move of options.moves) {
-      specs.push({ move, products: options.products, index, seed: Math.floor(random() * 2 ** 32) });
+      trialIds.push({
+        move,
+        products: options.products,
+        index,
+        seed: Math.floor(random() * 2 ** 32),
+      });
     }
   }
   const durations = new Map(options.moves.map((move) => [move, new Durations()]));
   const results: TrialResult[] = [];
   let next = 0;
   const worker = async () => {
-    while (next < specs.length) {
-      const spec = specs[next++];
-      const durationsOfMove = durations.get(spec.move)!;
+    while (next < trialIds.length) {
+      const trialId = trialIds[next++];
+      const durationsOfMove = durations.get(trialId.move)!;
       results.push(
-        await runTrial(script, template, runDir, spec, durationsOfMove, options.killPlan),
+        await runTrial(script, template, runDir, trialId, durationsOfMove, options.killPlan),
       );
-      options.onTrial?.(results.length, specs.length);
+      options.onTrial?.(results.length, trialIds.length);
     }
   };
   const concurrency = Math.max(
     1,
-    Math.min(options.concurrency ?? availableParallelism(), specs.length),
+    Math.min(options.concurrency ?? availableParallelism(), trialIds.length),
   );
   await Promise.all(Array.from({ length: concurrency }, worker));
 
   const variants = options.moves.map((move): VariantFigures => {
-    const mine = results.filter((r) => r.spec.move === move);
+    const mine = results.filter((r) => r.trialId.move === move);
     const figures = noFigures();
     for (const name of FIGURES) {
       figures[name] = mine.reduce((sum, r) => sum + r.figures[name], 0);
