@@ -13,6 +13,8 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // Scratch projects (the native checks' prebuild copies) live there.
+  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
   cacheDirectory: '<rootDir>/.tmp/jest-cache',
   testTimeout: 20000,
 };
