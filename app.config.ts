@@ -32,6 +32,42 @@ function readSettings(): Record<string, string> {
   return settings;
 }
 
+// Over-the-air updates: the update address and channel are build settings too (plain variables, the
+// app's code never reads them). A build without an address keeps expo-updates off.
+function updatesConfig(): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
+  const url = process.env.UPDATES_URL?.trim();
+  if (!url) return { updates: { enabled: false } };
+  const channel = process.env.UPDATES_CHANNEL?.trim() || 'production';
+  return {
+    updates: {
+      enabled: true,
+      url,
+      requestHeaders: { 'expo-channel-name': channel },
+      // UpdateChecker asks once at start and shows its overlay; no second check behind its back.
+      checkAutomatically: 'NEVER',
+      fallbackToCacheTimeout: 0,
+    },
+    // An update reaches only builds of the same app version: bump `version` with every native change.
+    runtimeVersion: { policy: 'appVersion' },
+  };
+}
+
+/** The Russian text of the camera question; the app records no sound, so there is no microphone text. */
+export const CAMERA_PERMISSION_TEXT =
+  'Камера нужна, чтобы сканировать штрихкоды товаров и коробок.';
+
+// Added by the template or by libraries, never used: no overlay windows, no sound, and files go
+// through the app's own folders and the share sheet.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const BACKGROUND = '#FFFFFF';
+const PRIMARY = '#A734C2';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
   const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
@@ -43,13 +79,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'tarvik',
+    icon: './assets/app/icon.png',
+    backgroundColor: BACKGROUND,
+    ...updatesConfig(),
     ios: {
       bundleIdentifier: 'ru.tarvik.app',
       supportsTablet: false,
+      infoPlist: {
+        // System-drawn texts (permission buttons, share sheet, pickers) follow the app's languages.
+        CFBundleDevelopmentRegion: 'ru',
+        CFBundleLocalizations: ['ru'],
+      },
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     },
     android: {
       package: 'ru.tarvik.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/app/adaptive-icon.png',
+        backgroundColor: PRIMARY,
+      },
+      permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      allowBackup: true,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {
@@ -60,6 +111,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
       '@react-native-firebase/app',
       '@react-native-google-signin/google-signin',
+      [
+        'expo-camera',
+        {
+          cameraPermission: CAMERA_PERMISSION_TEXT,
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/app/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: BACKGROUND,
+        },
+      ],
+      'expo-system-ui',
+      // The exported spreadsheets (documents/supplies/<id>/) are written again from the state on
+      // demand; a restored phone gets the state, not stale copies of files already shared.
+      ['./plugins/withBackupRules', { exclude: [{ domain: 'file', path: 'supplies/' }] }],
     ],
     extra: {
       settings: readSettings(),

@@ -1,6 +1,9 @@
-/** Unit and integration tests; browser tests have their own config (jest.e2e.config.js). */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * Unit and integration tests, once as iOS and once as Android (Platform.OS and the `.ios` /
+ * `.android` files of each), so an import that breaks on one platform only is caught. Browser tests
+ * have their own config (jest.e2e.config.js).
+ */
+const common = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
   setupFiles: [
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
@@ -13,6 +16,37 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // Scratch projects (the native checks' prebuild copies) live there.
+  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
   cacheDirectory: '<rootDir>/.tmp/jest-cache',
+};
+
+// jest-expo's platform presets expect a babel.config.js, which this project does not have (Metro
+// uses Expo's preset by default): give the Android run the main preset's transform, told it is
+// Android.
+const JS = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = require('jest-expo/jest-preset').transform[JS];
+const androidTransform = {
+  [JS]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }],
+};
+
+module.exports = {
   testTimeout: 20000,
+  projects: [
+    { ...common, displayName: 'ios', preset: 'jest-expo' },
+    {
+      ...common,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: androidTransform,
+      // These assert iOS behaviour (the keyboard's will-show events, the phone sign-in offered
+      // instead of Google's, the check tab's tutorial anchor): not run as Android.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/products/KeyboardFollowingPanel.test.tsx',
+        '<rootDir>/src/auth/signInScreens.test.tsx',
+        '<rootDir>/src/tutorials/placements.test.tsx',
+      ],
+    },
+  ],
 };

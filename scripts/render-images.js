@@ -42,6 +42,16 @@ const OUTPUTS = {
   ],
 };
 
+// The app's own icon and splash, drawn from logo.svg at a fixed pixel size into assets/app
+// (app.config.ts names them). The logo's rounded square is the same purple as the icon's ground, so
+// the store icon is a full square; the adaptive icon's foreground keeps the logo's drawing inside
+// the central 66 % that every launcher mask shows.
+const APP_IMAGES = [
+  { target: 'assets/app/icon.png', pixels: 1024, logo: 1024, background: '#A734C2' },
+  { target: 'assets/app/adaptive-icon.png', pixels: 1024, logo: 1024, background: null },
+  { target: 'assets/app/splash-icon.png', pixels: 512, logo: 512, background: null },
+];
+
 const { CHROMIUM_ARGS, chromiumPath } = require('./chromium');
 
 /** The display size in points, from the width and height attributes of the root <svg>. */
@@ -62,6 +72,35 @@ function jobs() {
   const stray = fs.readdirSync(SOURCES).filter((f) => f.endsWith('.svg') && !known.has(f));
   if (stray.length) throw new Error(`not in OUTPUTS: ${stray.join(', ')}`);
   return list;
+}
+
+async function renderAppImages(browser) {
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const logo = fs.readFileSync(path.join(SOURCES, 'logo.svg'), 'utf8');
+  for (const { target, pixels, logo: logoPixels, background } of APP_IMAGES) {
+    await page.setViewportSize({ width: pixels, height: pixels });
+    const sized = logo.replace(/<svg\b[^>]*>/, (tag) =>
+      tag
+        .replace(/\swidth="\d+"/, ` width="${logoPixels}"`)
+        .replace(/\sheight="\d+"/, ` height="${logoPixels}"`),
+    );
+    await page.setContent(
+      '<!doctype html><meta charset="utf-8"><style>html,body{margin:0;height:100%}' +
+        `body{display:flex;align-items:center;justify-content:center;background:${background ?? 'transparent'}}` +
+        'svg{display:block}</style>' +
+        sized,
+    );
+    const out = path.join(ROOT, target);
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    await page.screenshot({
+      path: out,
+      omitBackground: background === null,
+      clip: { x: 0, y: 0, width: pixels, height: pixels },
+    });
+    console.log(`${target}  ${pixels}x${pixels}`);
+  }
+  await context.close();
 }
 
 async function main() {
@@ -89,6 +128,7 @@ async function main() {
       await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
       console.log(`${target}  ${size.width * SCALE}x${size.height * SCALE}`);
     }
+    await renderAppImages(browser);
   } finally {
     await browser.close();
   }

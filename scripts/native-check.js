@@ -1,0 +1,300 @@
+// The native side, as far as this machine can go without an Android SDK or Xcode:
+// 1. both native bundles exported (Hermes bytecode), failing on any error;
+// 2. `expo prebuild` of a copy of the project in a temporary folder, with stand-in Firebase files,
+//    once with an update address and once without, and the generated AndroidManifest.xml,
+//    Info.plist, Expo.plist and icons checked against what app.config.ts asks for.
+// Run: npm run test:native   (SKIP_EXPORT=1 skips step 1)
+const assert = require('assert/strict');
+const crypto = require('crypto');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { execFileSync } = require('child_process');
+const plist = require('@expo/plist').default;
+const { PNG } = require('pngjs');
+
+const ROOT = path.join(__dirname, '..');
+const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
+const UPDATES_URL = 'https://updates.example.test/api/manifest';
+const CAMERA_TEXT = 'Камера нужна, чтобы сканировать штрихкоды товаров и коробок.';
+const ICON_BACKGROUND = '#A734C2';
+// Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+const results = [];
+function check(name, fn) {
+  try {
+    fn();
+    results.push({ name, ok: true });
+    console.log(`  ok    ${name}`);
+  } catch (error) {
+    results.push({ name, ok: false });
+    console.log(
+      `  FAIL  ${name}\n        ${String(error?.message ?? error)
+        .split('\n')
+        .join('\n        ')}`,
+    );
+  }
+}
+
+function run(command, args, options) {
+  return execFileSync(command, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    ...options,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options?.env },
+  });
+}
+
+function exportBundle(platform, work) {
+  const out = path.join(work, `export-${platform}`);
+  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { cwd: ROOT });
+  const dir = path.join(out, '_expo/static/js', platform);
+  const bundles = fs.readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+  check(`${platform} bundle is Hermes bytecode`, () => {
+    assert.equal(bundles.length, 1, `bundles: ${bundles.join(', ')}`);
+    assert.ok(bundles[0].endsWith('.hbc'), bundles[0]);
+    const head = fs.readFileSync(path.join(dir, bundles[0])).subarray(0, 8);
+    assert.deepEqual(head, HERMES_MAGIC);
+  });
+  const size = fs.statSync(path.join(dir, bundles[0])).size;
+  console.log(`        ${platform} bundle: ${(size / 1e6).toFixed(2)} MB`);
+}
+
+function packTemplate(work) {
+  const name = run('npm', ['pack', TEMPLATE, '--pack-destination', work, '--silent'], {
+    cwd: work,
+  }).trim();
+  return path.join(work, name.split('\n').pop());
+}
+
+const FAKE_GOOGLE_SERVICES = {
+  project_info: { project_number: '1', project_id: 'demo-tarvik', storage_bucket: 'demo.test' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:1:android:1',
+        android_client_info: { package_name: 'ru.tarvik.app' },
+      },
+      api_key: [{ current_key: 'stand-in' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+const FAKE_SERVICE_INFO = {
+  API_KEY: 'stand-in',
+  BUNDLE_ID: 'ru.tarvik.app',
+  CLIENT_ID: '1-stand-in.apps.googleusercontent.com',
+  REVERSED_CLIENT_ID: 'com.googleusercontent.apps.1-stand-in',
+  GOOGLE_APP_ID: '1:1:ios:1',
+  GCM_SENDER_ID: '1',
+  PROJECT_ID: 'demo-tarvik',
+};
+
+/** A copy of what prebuild reads, with the project's node_modules linked in. */
+function projectCopy(work, name) {
+  const dir = path.join(work, name);
+  fs.mkdirSync(dir);
+  for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'plugins', 'assets']) {
+    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  fs.writeFileSync(path.join(dir, 'google-services.json'), JSON.stringify(FAKE_GOOGLE_SERVICES));
+  fs.writeFileSync(path.join(dir, 'GoogleService-Info.plist'), plist.build(FAKE_SERVICE_INFO));
+  return dir;
+}
+
+function prebuild(work, template, name, env) {
+  const dir = projectCopy(work, name);
+  run('npx', ['expo', 'prebuild', '--no-install', '--template', template], {
+    cwd: dir,
+    env: {
+      GOOGLE_SERVICES_JSON: './google-services.json',
+      GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.plist',
+      UPDATES_URL: '',
+      UPDATES_CHANNEL: '',
+      ...env,
+    },
+  });
+  const read = (p) => fs.readFileSync(path.join(dir, p), 'utf8');
+  const iosApp = fs
+    .readdirSync(path.join(dir, 'ios'))
+    .find((f) => fs.existsSync(path.join(dir, 'ios', f, 'Info.plist')));
+  assert.ok(iosApp, 'no iOS app folder with an Info.plist');
+  return {
+    dir,
+    read,
+    manifest: read('android/app/src/main/AndroidManifest.xml'),
+    infoPlist: plist.parse(read(`ios/${iosApp}/Info.plist`)),
+    expoPlist: plist.parse(read(`ios/${iosApp}/Supporting/Expo.plist`)),
+    iosApp,
+  };
+}
+
+/** Permissions that the merged manifest will hold: listed and not marked for removal. */
+function grantedPermissions(manifest) {
+  return [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => !/tools:node="remove"/.test(tag))
+    .map((tag) => /android:name="([^"]+)"/.exec(tag)[1]);
+}
+
+function metaData(manifest) {
+  return Object.fromEntries(
+    [...manifest.matchAll(/<meta-data android:name="([^"]+)" android:value="([^"]*)"/g)].map(
+      (m) => [m[1], m[2]],
+    ),
+  );
+}
+
+function pixel(png, x, y) {
+  const i = (png.width * y + x) * 4;
+  const hex = (v) => v.toString(16).padStart(2, '0');
+  return `#${hex(png.data[i])}${hex(png.data[i + 1])}${hex(png.data[i + 2])}`.toUpperCase();
+}
+
+function sha(file) {
+  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+function checkWithUpdates(build, templateDir) {
+  const { manifest, infoPlist, expoPlist, read, dir, iosApp } = build;
+  check('Android permissions: CAMERA, INTERNET, VIBRATE and nothing else', () => {
+    assert.deepEqual(grantedPermissions(manifest).sort(), [
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+    ]);
+  });
+  check('Android blocks RECORD_AUDIO, SYSTEM_ALERT_WINDOW and external storage', () => {
+    for (const name of [
+      'RECORD_AUDIO',
+      'SYSTEM_ALERT_WINDOW',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+    ]) {
+      assert.match(manifest, new RegExp(`android\\.permission\\.${name}" tools:node="remove"`));
+    }
+  });
+  check('Android update settings: on, the address, the channel, a runtime version', () => {
+    const meta = metaData(manifest);
+    assert.equal(meta['expo.modules.updates.ENABLED'], 'true');
+    assert.equal(meta['expo.modules.updates.EXPO_UPDATE_URL'], UPDATES_URL);
+    assert.equal(meta['expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH'], 'NEVER');
+    assert.equal(
+      JSON.parse(
+        meta['expo.modules.updates.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY'].replace(
+          /&quot;/g,
+          '"',
+        ),
+      )['expo-channel-name'],
+      'staging',
+    );
+    assert.match(
+      read('android/app/src/main/res/values/strings.xml'),
+      /expo_runtime_version">1\.0\.0</,
+    );
+  });
+  check('Android backups leave out the exported spreadsheets, on old and new Android', () => {
+    assert.match(manifest, /android:allowBackup="true"/);
+    assert.match(manifest, /android:fullBackupContent="@xml\/backup_rules"/);
+    assert.match(manifest, /android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const exclude = '<exclude domain="file" path="supplies/" />';
+    assert.ok(read('android/app/src/main/res/xml/backup_rules.xml').includes(exclude));
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    assert.equal(rules.split(exclude).length - 1, 2, 'cloud backup and device transfer');
+  });
+  check('Android icon is the app\u2019s own adaptive icon', () => {
+    const res = path.join(dir, 'android/app/src/main/res');
+    assert.match(
+      read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+      /ic_launcher_foreground/,
+    );
+    assert.match(
+      read('android/app/src/main/res/values/colors.xml'),
+      new RegExp(`iconBackground">${ICON_BACKGROUND}<`),
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const icon = path.join(res, `mipmap-${density}`, 'ic_launcher.webp');
+      const stock = path.join(
+        templateDir,
+        'android/app/src/main/res',
+        `mipmap-${density}`,
+        'ic_launcher.webp',
+      );
+      assert.notEqual(sha(icon), sha(stock), `${density} icon is the template's`);
+      assert.ok(fs.existsSync(path.join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')));
+      assert.ok(fs.existsSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')));
+    }
+  });
+  check('iOS: Russian camera text, no microphone text, Russian as the only language', () => {
+    assert.equal(infoPlist.NSCameraUsageDescription, CAMERA_TEXT);
+    assert.equal(infoPlist.NSMicrophoneUsageDescription, undefined);
+    assert.equal(infoPlist.CFBundleDevelopmentRegion, 'ru');
+    assert.deepEqual(infoPlist.CFBundleLocalizations, ['ru']);
+    assert.equal(infoPlist.UIUserInterfaceStyle, 'Light');
+  });
+  check('iOS update settings: on, the address, the channel, the runtime version', () => {
+    assert.equal(expoPlist.EXUpdatesEnabled, true);
+    assert.equal(expoPlist.EXUpdatesURL, UPDATES_URL);
+    assert.equal(expoPlist.EXUpdatesRequestHeaders['expo-channel-name'], 'staging');
+    assert.equal(expoPlist.EXUpdatesRuntimeVersion, '1.0.0');
+  });
+  check('iOS icon and splash are the app\u2019s own', () => {
+    const icons = path.join(dir, 'ios', iosApp, 'Images.xcassets');
+    const icon = PNG.sync.read(
+      fs.readFileSync(path.join(icons, 'AppIcon.appiconset/App-Icon-1024x1024@1x.png')),
+    );
+    assert.equal(`${icon.width}x${icon.height}`, '1024x1024');
+    assert.equal(pixel(icon, 8, 8), ICON_BACKGROUND, 'corner of the icon');
+    assert.equal(pixel(icon, 300, 288), '#FFFFFF', 'the box lid');
+    const splash = PNG.sync.read(
+      fs.readFileSync(path.join(icons, 'SplashScreenLogo.imageset/image.png')),
+    );
+    assert.equal(splash.data[3], 0, 'the splash picture has a transparent corner');
+  });
+}
+
+function checkWithoutUpdates(build) {
+  check('without an update address updates are off on both platforms', () => {
+    assert.equal(metaData(build.manifest)['expo.modules.updates.ENABLED'], 'false');
+    assert.equal(metaData(build.manifest)['expo.modules.updates.EXPO_UPDATE_URL'], undefined);
+    assert.equal(build.expoPlist.EXUpdatesEnabled, false);
+    assert.equal(build.expoPlist.EXUpdatesURL, undefined);
+  });
+}
+
+function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-native-'));
+  try {
+    if (process.env.SKIP_EXPORT !== '1') {
+      console.log('native bundles');
+      for (const platform of ['android', 'ios']) exportBundle(platform, work);
+    }
+    console.log('native projects (expo prebuild)');
+    const template = packTemplate(work);
+    const templateDir = path.join(work, 'template');
+    fs.mkdirSync(templateDir);
+    run('tar', ['xzf', template, '-C', templateDir, '--strip-components', '1']);
+    checkWithUpdates(
+      prebuild(work, template, 'with-updates', { UPDATES_URL, UPDATES_CHANNEL: 'staging' }),
+      templateDir,
+    );
+    checkWithoutUpdates(prebuild(work, template, 'without-updates', {}));
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  const failed = results.filter((r) => !r.ok).length;
+  console.log(`native checks: ${results.length - failed} passed, ${failed} failed`);
+  if (failed) process.exit(1);
+}
+
+try {
+  main();
+} catch (error) {
+  // A failed export or prebuild: its output says why.
+  console.error(error.stdout ?? '', error.stderr ?? '', error.message);
+  process.exit(1);
+}
