@@ -15,4 +15,22 @@ module.exports = defineConfig([
     files: ['scripts/**/*.js', '.ci/**/*.js'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The platform layer is the ground floor: settings and colours reach it as arguments.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!platform/|settings/)',
+              message: 'src/platform/ imports only from itself and src/settings/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

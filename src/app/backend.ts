@@ -1,6 +1,6 @@
 import type { Profile, WildberriesProduct } from '@/store/types';
 
-import { ENV } from './env';
+import { ENV } from '@/settings/env';
 
 export type BackendFailure = 'not-configured' | 'no-answer' | 'status';
 

@@ -22,7 +22,7 @@ import { type AuthMode, AuthModeTabs, GoogleSignInButton } from './authPieces';
 import { LoadingOverlay } from './LoadingOverlay';
 import { returnAfterSignIn } from './navigation';
 import { useProfileLoader } from './profile';
-import { useLatest } from '@/ui/useLatest';
+import { useLatest } from '@/platform/useLatest';
 import { accountServices } from './services';
 
 export const PROFILE_LOAD_ERROR =

@@ -21,7 +21,7 @@ import { AuthButton, AuthInput } from './authPieces';
 import { returnAfterSignIn } from './navigation';
 import { useProfileLoader } from './profile';
 import { accountServices } from './services';
-import { useLatest } from '@/ui/useLatest';
+import { useLatest } from '@/platform/useLatest';
 
 export const MIN_PHONE_LENGTH = 8;
 export const MIN_CODE_LENGTH = 6;

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goToAuth } from '@/auth/navigation';
 import { useProfile } from '@/auth/profile';
 import { useAuthUser } from '@/auth/useAuthUser';
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 import { AppColors } from '@/ui/AppColors';
 import { AppImages } from '@/ui/AppImages';
 import { Divider } from '@/ui/Divider';

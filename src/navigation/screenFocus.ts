@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import { useLatest } from '@/ui/useLatest';
+import { useLatest } from '@/platform/useLatest';
 
 export interface FocusListeners {
   onFocus?: () => void;

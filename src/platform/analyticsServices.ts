@@ -7,7 +7,7 @@ import {
   setUserProperty,
 } from '@react-native-firebase/analytics';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 
 import {
   amplitudeService,

@@ -8,7 +8,7 @@ import {
   setUserProperties,
 } from 'firebase/analytics';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 
 import {
   amplitudeService,

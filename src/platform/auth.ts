@@ -19,7 +19,7 @@ import {
   statusCodes,
 } from '@react-native-google-signin/google-signin';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 
 import {
   AuthError,

@@ -8,7 +8,7 @@ import {
   signInWithPhoneNumber,
 } from 'firebase/auth';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 
 import { authUserOf, jsSdkAuth, type PhoneSignIn } from './authJs';
 import {

@@ -1,6 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
+import { configurePlatform } from '@/app/startup';
 import { Logger } from '@/telemetry/Logger';
 
 import { openUrlInBrowser } from './browser';
@@ -10,6 +11,9 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 const URL = 'https://market.example/catalog';
 let openURL: jest.SpyInstance;
 let loggedError: jest.SpyInstance;
+
+// What start-up hands the platform layer: the primary colour and the logger.
+beforeAll(configurePlatform);
 
 beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

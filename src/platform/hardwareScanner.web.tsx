@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useLatest } from '@/ui/useLatest';
+import { useLatest } from '@/platform/useLatest';
 
 import { type HardwareScannerProps, KeyBurst } from './hardwareScannerTypes';
 

@@ -1,4 +1,11 @@
-import type { RawInflate } from '@/report8/xlsxSheet';
+/**
+ * Inflates a zip entry's raw deflate data chunk by chunk, and fails unless it comes to `size`
+ * bytes with the CRC-32 `crc`: the engine's own inflater, where it has one, checking both itself.
+ */
+export type RawInflate = (
+  data: Uint8Array,
+  check: { crc: number; size: number },
+) => AsyncIterable<Uint8Array>;
 
 // Pieces written to the engine's inflater at a time; it reads them as fast as they are taken.
 const PIECE = 1 << 20;

@@ -1,7 +1,7 @@
 import { getApps, initializeApp } from 'firebase/app';
 import { getDatabase } from 'firebase/database';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 
 import { jsSdkRealtimeDatabase } from './realtimeDatabaseJs';
 import type { RealtimeDatabase } from './realtimeDatabaseTypes';

@@ -20,8 +20,8 @@ import { storeFor } from '@/testing/storeWrapper';
 
 import { AddVendorCodeScreen } from './AddVendorCodeScreen';
 
-jest.mock('@/app/env', () => {
-  const { ENV } = jest.requireActual('@/app/env');
+jest.mock('@/settings/env', () => {
+  const { ENV } = jest.requireActual('@/settings/env');
   return { ENV: { ...ENV, marketplaceSiteUrl: 'https://market.example/' } };
 });
 jest.mock('@/platform/browser', () => ({ openUrlInBrowser: jest.fn(async () => {}) }));

@@ -1,6 +1,6 @@
 import { Image, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 import { openUrlInBrowser } from '@/platform/browser';
 import { AppImages, OutlineButton } from '@/ui';
 

@@ -2,6 +2,7 @@
 // pass over its inflated bytes, with the values SheetJS gives under the app's read options.
 import { Inflate } from 'fflate';
 
+import type { RawInflate } from '@/platform/rawInflate';
 import { decodeUtf8 } from '@/platform/textDecoding';
 import {
   checkContent,
@@ -54,14 +55,7 @@ export interface ReadOptions {
   chunkSize?: number;
 }
 
-/**
- * Inflates a zip entry's raw deflate data chunk by chunk, and fails unless it comes to `size`
- * bytes with the CRC-32 `crc`: the engine's own inflater, where it has one, checking both itself.
- */
-export type RawInflate = (
-  data: Uint8Array,
-  check: { crc: number; size: number },
-) => AsyncIterable<Uint8Array>;
+export type { RawInflate };
 
 /** Compressed bytes given to fflate at once: a bomb's output per push stays within ~16 MB. */
 const INFLATE_PIECE = 16 * 1024;

@@ -1,4 +1,4 @@
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 import type { DataStore } from '@/store/dataStore';
 import { hasOwnKey, ownValue } from '@/store/ownMaps';
 import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';

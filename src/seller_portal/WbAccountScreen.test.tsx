@@ -17,8 +17,8 @@ import { WbAccountScreen } from './WbAccountScreen';
 const PORTAL = 'https://seller.example/supplies-management/all-supplies';
 let mockPortalUrl: string | null = PORTAL;
 
-jest.mock('@/app/env', () => {
-  const ENV = { ...jest.requireActual('@/app/env').ENV };
+jest.mock('@/settings/env', () => {
+  const ENV = { ...jest.requireActual('@/settings/env').ENV };
   Object.defineProperty(ENV, 'sellerPortalSuppliesUrl', { get: () => mockPortalUrl });
   Object.defineProperty(ENV, 'marketplaceSiteUrl', { get: () => 'https://www.market.example/' });
   return { ENV };

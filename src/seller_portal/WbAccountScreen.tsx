@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 import { useExportSupplyBoxesXlsFile, useExportSupplyXlsFile } from '@/export/useExportSupplyFile';
 import type { RootStackParamList } from '@/navigation/routes';
 import { openUrlInBrowser } from '@/platform/browser';

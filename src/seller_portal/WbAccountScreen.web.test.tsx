@@ -16,8 +16,8 @@ import { WbAccountScreen } from './WbAccountScreen.web';
 
 const PORTAL = 'https://seller.example/supplies-management/all-supplies';
 
-jest.mock('@/app/env', () => {
-  const { ENV } = jest.requireActual('@/app/env');
+jest.mock('@/settings/env', () => {
+  const { ENV } = jest.requireActual('@/settings/env');
   return {
     ENV: {
       ...ENV,

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ENV } from '@/app/env';
+import { ENV } from '@/settings/env';
 import { useExportSupplyBoxesXlsFile, useExportSupplyXlsFile } from '@/export/useExportSupplyFile';
 import type { RootStackParamList } from '@/navigation/routes';
 import { openUrlInBrowser } from '@/platform/browser';

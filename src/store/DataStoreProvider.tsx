@@ -1,7 +1,6 @@
 import { type ReactNode, useMemo, useState } from 'react';
 
 import type { AppStateStorage } from '@/storage/AppStateStorage';
-import { appStateStorage } from '@/storage/instances';
 import { useRawProductsState } from '@/storage/rawProductsState';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 
@@ -30,15 +29,15 @@ export function useAppState(
 export interface DataStoreProviderProps {
   initialState: AppState;
   children?: ReactNode;
-  /** Tests pass storages over temporary folders. */
-  storage?: AppStateStorage;
+  /** Start-up passes the app's storage; tests pass storages over temporary folders. */
+  storage: AppStateStorage;
   keyValueStore?: KeyValueStore;
 }
 
 export function DataStoreProvider({
   initialState,
   children,
-  storage = appStateStorage,
+  storage,
   keyValueStore,
 }: DataStoreProviderProps) {
   const appStore = useAppState(initialState, storage);

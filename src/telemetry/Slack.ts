@@ -1,4 +1,4 @@
-import { ENV, type Env } from '@/app/env';
+import { ENV, type Env } from '@/settings/env';
 
 export interface SlackPost {
   /** The body: a text as it is, anything else as JSON text. */

@@ -19,7 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useLatest } from '@/ui/useLatest';
+import { useLatest } from '@/platform/useLatest';
 
 import {
   EMPTY_FRAME,
