@@ -1,20 +1,16 @@
 // The first worksheet of an XLSX file (ECMA-376 SpreadsheetML in a zip), read in one forward
 // pass over its inflated bytes, with the values SheetJS gives under the app's read options.
-import { Inflate } from 'fflate';
-
 import { decodeUtf8 } from '@/platform/textDecoding';
 import {
   checkContent,
-  CRC32_START,
-  crc32,
-  crc32Final,
-  crc32Update,
   inflateEntry,
   readZipDirectory,
   ZipDamage,
   type ZipEntry,
 } from '@/products/zipCheck';
 
+import { CRC_START, crcFinal, crcUpdate } from './crc32';
+import { RawInflater } from './inflate';
 import { LIMITS, TooLarge, unsupported, UnsupportedLayout } from './limits';
 import {
   isProcessingInstruction,
@@ -63,8 +59,8 @@ export type RawInflate = (
   check: { crc: number; size: number },
 ) => AsyncIterable<Uint8Array>;
 
-/** Compressed bytes given to fflate at once: a bomb's output per push stays within ~16 MB. */
-const INFLATE_PIECE = 16 * 1024;
+/** Inflated bytes of the sheet scanned at once: the inflater's whole output buffer is this. */
+const INFLATE_PIECE = 256 * 1024;
 
 /**
  * Reads the first worksheet of an XLSX file in one pass over its inflated XML, chunk by chunk:
@@ -82,30 +78,34 @@ export function* readFirstSheet(
   const { sheet, sink: sinkFor } = prepare(bytes, visitor);
   const sink = sinkFor(false);
   yield 0;
-  const start = sheet.dataStart;
-  const end = start + sheet.packedSize;
-  const pending: Uint8Array[] = [];
-  const inflater = sheet.method === 8 ? new Inflate((chunk) => pending.push(chunk)) : null;
-  for (let at = start; at < end || at === start; at += chunkSize) {
-    const to = Math.min(end, at + chunkSize);
-    if (!inflater) sink.take(bytes.subarray(at, to));
-    else {
-      for (let piece = at; piece < to || piece === at; piece += INFLATE_PIECE) {
-        const pieceEnd = Math.min(to, piece + INFLATE_PIECE);
-        try {
-          inflater.push(bytes.subarray(piece, pieceEnd), pieceEnd === end);
-        } catch (error) {
-          throw inflateDamage(sheet, error);
-        }
-        // Outside the try: what the visitor throws is no damage of the file.
-        for (let k = 0; k < pending.length; k++) sink.take(pending[k]);
-        pending.length = 0;
-        if (pieceEnd === to) break;
-      }
+  const packed = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
+  const total = Math.max(1, packed.length);
+  if (sheet.method !== 8) {
+    for (let at = 0; at < packed.length; at += chunkSize) {
+      sink.take(packed.subarray(at, at + chunkSize));
+      yield Math.min(1, (at + chunkSize) / total);
     }
-    yield (to - start) / Math.max(1, end - start);
-    if (to === end) break;
+    return sink.finish();
   }
+  const inflater = new RawInflater(packed, INFLATE_PIECE);
+  let due = chunkSize;
+  for (;;) {
+    let piece: Uint8Array | null;
+    try {
+      piece = inflater.next();
+    } catch (error) {
+      throw inflateDamage(sheet, error);
+    }
+    if (piece === null) break;
+    // Outside the try: what the visitor throws is no damage of the file.
+    sink.take(piece);
+    const read = inflater.consumed;
+    if (read >= due) {
+      yield read / total;
+      due = read + chunkSize;
+    }
+  }
+  yield 1;
   return sink.finish();
 }
 
@@ -245,25 +245,24 @@ function partName(target: string): string {
 function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
   const data = bytes.subarray(entry.dataStart, entry.dataStart + entry.packedSize);
   if (entry.method === 0) {
-    checkContent(entry, data.length, crc32(data));
+    checkContent(entry, data.length, crcFinal(crcUpdate(CRC_START, data)));
     return;
   }
-  let crc = CRC32_START;
+  let crc = CRC_START;
   let length = 0;
-  const inflater = new Inflate((chunk) => {
-    length += chunk.length;
-    if (length > entry.size)
-      throw new ZipDamage(`${entry.name}: inflates to more than ${entry.size} bytes`);
-    crc = crc32Update(crc, chunk);
-  });
+  const inflater = new RawInflater(data, INFLATE_PIECE);
   try {
-    for (let at = 0; at < data.length || at === 0; at += INFLATE_PIECE) {
-      inflater.push(data.subarray(at, at + INFLATE_PIECE), at + INFLATE_PIECE >= data.length);
+    for (let piece = inflater.next(); piece !== null; piece = inflater.next()) {
+      length += piece.length;
+      if (length > entry.size) {
+        throw new ZipDamage(`${entry.name}: inflates to more than ${entry.size} bytes`);
+      }
+      crc = crcUpdate(crc, piece);
     }
   } catch (error) {
     throw inflateDamage(entry, error);
   }
-  checkContent(entry, length, crc32Final(crc));
+  checkContent(entry, length, crcFinal(crc));
 }
 
 /**
@@ -271,7 +270,7 @@ function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
  * engine's inflater checks the CRC-32 itself.
  */
 function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) {
-  let crc = CRC32_START;
+  let crc = CRC_START;
   let length = 0;
   return {
     take(chunk: Uint8Array) {
@@ -279,11 +278,11 @@ function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) 
       if (length > sheet.size) {
         throw new ZipDamage(`${sheet.name}: inflates to more than ${sheet.size} bytes`);
       }
-      if (!crcChecked) crc = crc32Update(crc, chunk);
+      if (!crcChecked) crc = crcUpdate(crc, chunk);
       scanner.feed(chunk);
     },
     finish(): SheetRead {
-      checkContent(sheet, length, crcChecked ? sheet.crc : crc32Final(crc));
+      checkContent(sheet, length, crcChecked ? sheet.crc : crcFinal(crc));
       return scanner.finish();
     },
   };
