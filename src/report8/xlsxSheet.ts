@@ -364,6 +364,8 @@ const GT = 0x3e;
 const QUOTE = 0x22;
 const APOSTROPHE = 0x27;
 const EQUALS = 0x3d;
+const SPACE = 0x20;
+const SLASH = 0x2f;
 
 const enum Part {
   Before,
@@ -489,12 +491,24 @@ class SheetScanner {
       at = gt + 1;
     }
     while (at < n && (this.part as Part) !== Part.After) {
-      const lt = chunk.indexOf(LT, at);
+      const lt = chunk[at] === LT ? at : chunk.indexOf(LT, at);
       if (lt < 0) {
         this.text(chunk, at, n);
         return;
       }
       if (lt > at) this.text(chunk, at, lt);
+      if (
+        chunk[lt + 1] === 0x63 &&
+        chunk[lt + 2] === SPACE &&
+        this.part === Part.Data &&
+        !this.inCell
+      ) {
+        const after = this.plainCell(chunk, lt, n);
+        if (after >= 0) {
+          at = after;
+          continue;
+        }
+      }
       const gt = chunk.indexOf(GT, lt + 1);
       if (gt < 0) {
         this.carry = new Bytes(LIMITS.tagBytes);
@@ -505,6 +519,108 @@ class SheetScanner {
       this.tag(chunk, lt, gt);
       at = gt + 1;
     }
+  }
+
+  /**
+   * A cell at `bytes[lt]` read whole in one go, where it has the plain shape writers give nearly
+   * every cell: `<c` and attributes of plain names and values, then `/>`, `></c>` or
+   * `><v>...</v></c>`, within this chunk. It ends as the tags one by one would leave it; returns
+   * where the cell ends, or -1 (nothing changed) to leave it to them.
+   */
+  private plainCell(bytes: Uint8Array, lt: number, n: number): number {
+    if (!this.inRow) return -1;
+    let column = this.column + 1;
+    let type = Type.Number;
+    let at = lt + 2;
+    let selfClosing = false;
+    for (;;) {
+      while (at < n && bytes[at] === SPACE) at++;
+      if (at >= n) return -1;
+      let b = bytes[at];
+      if (b === GT) break;
+      if (b === SLASH) {
+        if (bytes[at + 1] !== GT) return -1;
+        selfClosing = true;
+        at++;
+        break;
+      }
+      const nameStart = at;
+      while (at < n && isNameByte(bytes[at])) at++;
+      if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
+      const nameEnd = at;
+      const valueStart = at + 2;
+      at = valueStart;
+      for (;;) {
+        if (at >= n) return -1;
+        b = bytes[at];
+        if (b === QUOTE) break;
+        if (b === LT || b === GT) return -1;
+        at++;
+      }
+      const valueEnd = at++;
+      if (nameEnd - nameStart !== 1) continue;
+      const name = bytes[nameStart];
+      if (name === 0x72) {
+        column = plainColumn(bytes, valueStart, valueEnd, this.row);
+        if (column < 0) return -1;
+      } else if (name === 0x74) {
+        if (valueEnd - valueStart !== 1) return -1;
+        const t = cellType(bytes, valueStart, valueEnd);
+        if (t === undefined) return -1;
+        type = t;
+      }
+    }
+    const gt = at;
+    if (gt - lt >= LIMITS.tagBytes || column > MAX_COLUMN) return -1;
+    let end: number;
+    let valueStart = 0;
+    let valueEnd = 0;
+    let hasValue = false;
+    if (selfClosing) end = gt + 1;
+    else if (bytes[gt + 1] !== LT || gt + 4 >= n) return -1;
+    else if (bytes[gt + 2] === SLASH) {
+      if (bytes[gt + 3] !== 0x63 || bytes[gt + 4] !== GT) return -1;
+      end = gt + 5;
+    } else {
+      if (bytes[gt + 2] !== 0x76 || bytes[gt + 3] !== GT) return -1;
+      valueStart = gt + 4;
+      at = valueStart;
+      while (at < n && bytes[at] !== LT) at++;
+      valueEnd = at;
+      if (
+        at + 7 >= n ||
+        bytes[at + 1] !== SLASH ||
+        bytes[at + 2] !== 0x76 ||
+        bytes[at + 3] !== GT ||
+        bytes[at + 4] !== LT ||
+        bytes[at + 5] !== SLASH ||
+        bytes[at + 6] !== 0x63 ||
+        bytes[at + 7] !== GT
+      ) {
+        return -1;
+      }
+      hasValue = true;
+      end = at + 8;
+    }
+    this.column = column;
+    this.type = type;
+    const index = this.row - 1;
+    const want =
+      !this.anyStored ||
+      (index === this.headerRow && (!this.dimension || column >= this.dimension.column)) ||
+      (index > this.headerRow && this.headerDone && this.slots![column] >= 0);
+    this.want = want;
+    if (!want) return end;
+    this.valueCount = hasValue ? 1 : 0;
+    this.value.length = 0;
+    if (hasValue) this.value.push(bytes, valueStart, valueEnd);
+    this.inline.length = 0;
+    this.hasInline = false;
+    this.inValue = false;
+    this.inInline = false;
+    this.inCell = true;
+    this.endCell();
+    return end;
   }
 
   private carryOn(chunk: Uint8Array, start: number, end: number) {
@@ -765,6 +881,30 @@ class SheetScanner {
       this.rowHasValue = true;
     }
   }
+}
+
+/** Bytes of an attribute name the plain-cell path takes: letters, digits, `:`, `_`, `-`, `.`. */
+function isNameByte(b: number): boolean {
+  return (
+    (b >= 0x61 && b <= 0x7a) ||
+    (b >= 0x41 && b <= 0x5a) ||
+    (b >= 0x30 && b <= 0x3a) ||
+    b === 0x5f ||
+    b === 0x2d ||
+    b === 0x2e
+  );
+}
+
+/** The column of a plain cell reference (up to three capitals, then `row`), or -1. */
+function plainColumn(bytes: Uint8Array, start: number, end: number, row: number): number {
+  let column = 0;
+  let at = start;
+  while (at < end && at - start < 3 && bytes[at] >= 0x41 && bytes[at] <= 0x5a) {
+    column = column * 26 + bytes[at] - 0x40;
+    at++;
+  }
+  if (at === start || digits(bytes, at, end) !== row) return -1;
+  return column - 1;
 }
 
 const attrBounds: [number, number, number, number] = [0, 0, 0, 0];
