@@ -1,6 +1,6 @@
 // CRC-32 of zip entries (the reflected polynomial 0xEDB88320, initial and final value all ones),
-// eight bytes a step: the step reads two 32-bit words where the bytes are aligned for it, since
-// on an interpreter every byte read is an instruction of its own.
+// eight bytes a step as four lookups in tables indexed by 16 bits: on an interpreter every
+// instruction counts, and reading two aligned 32-bit words beats eight single bytes.
 
 /** `T[k][b]`: the CRC register's change from byte `b` followed by `k` zero bytes. */
 const T = Array.from({ length: 8 }, () => new Int32Array(256));
@@ -14,7 +14,20 @@ const T = Array.from({ length: 8 }, () => new Int32Array(256));
     for (let b = 0; b < 256; b++) T[k][b] = T[0][T[k - 1][b] & 0xff] ^ (T[k - 1][b] >>> 8);
   }
 })();
-const [T0, T1, T2, T3, T4, T5, T6, T7] = T;
+const T0 = T[0];
+
+/**
+ * `W[k][h]`: the change from the two bytes of `h` (low byte first) followed by `2k` zero bytes,
+ * combined from the byte tables.
+ */
+const W = Array.from({ length: 4 }, (_, k) => {
+  const table = new Int32Array(65536);
+  const low = T[2 * k + 1];
+  const high = T[2 * k];
+  for (let h = 0; h < 65536; h++) table[h] = low[h & 0xff] ^ high[h >>> 8];
+  return table;
+});
+const [W0, W1, W2, W3] = W;
 
 /** Words are read as the bytes lie in memory: the word step holds on little-endian machines. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -31,38 +44,14 @@ export function crcUpdate(state: number, bytes: Uint8Array): number {
   const offset = bytes.byteOffset;
   while (i < n && ((offset + i) & 3) !== 0) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
   const steps = (n - i) >> 3;
-  if (steps > 0) {
-    if (LITTLE_ENDIAN) {
-      const words = new Int32Array(bytes.buffer, offset + i, steps * 2);
-      for (let w = 0; w < words.length; w += 2) {
-        const a = words[w] ^ c;
-        const b = words[w + 1];
-        c =
-          T7[a & 0xff] ^
-          T6[(a >>> 8) & 0xff] ^
-          T5[(a >>> 16) & 0xff] ^
-          T4[a >>> 24] ^
-          T3[b & 0xff] ^
-          T2[(b >>> 8) & 0xff] ^
-          T1[(b >>> 16) & 0xff] ^
-          T0[b >>> 24];
-      }
-      i += steps * 8;
-    } else {
-      for (const stop = i + steps * 8; i < stop; i += 8) {
-        const a =
-          (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ c;
-        c =
-          T7[a & 0xff] ^
-          T6[(a >>> 8) & 0xff] ^
-          T5[(a >>> 16) & 0xff] ^
-          T4[a >>> 24] ^
-          T3[bytes[i + 4]] ^
-          T2[bytes[i + 5]] ^
-          T1[bytes[i + 6]] ^
-          T0[bytes[i + 7]];
-      }
+  if (steps > 0 && LITTLE_ENDIAN) {
+    const words = new Int32Array(bytes.buffer, offset + i, steps * 2);
+    for (let w = 0; w < words.length; w += 2) {
+      const a = words[w] ^ c;
+      const b = words[w + 1];
+      c = W3[a & 0xffff] ^ W2[a >>> 16] ^ W1[b & 0xffff] ^ W0[b >>> 16];
     }
+    i += steps * 8;
   }
   for (; i < n; i++) c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return c;
