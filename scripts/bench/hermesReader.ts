@@ -1,9 +1,9 @@
 // The streaming reader alone in a Hermes VM: bundled by scripts/bench/import.ts with the report's
 // bytes as base64 pieces ahead of it, since the Hermes command line has no file access.
-import { Inflate } from 'fflate';
-
 import { readReport8Xlsx } from '@/products/report8Reader';
-import { CRC32_START, crc32Update, readZipDirectory } from '@/products/zipCheck';
+import { readZipDirectory } from '@/products/zipCheck';
+import { CRC_START, crcUpdate } from '@/report8/crc32';
+import { RawInflater } from '@/report8/inflate';
 
 declare const FILE_CHUNKS: string[];
 declare const FILE_LENGTH: number;
@@ -44,17 +44,20 @@ const stats = HermesInternal.getInstrumentedStats?.() ?? {};
 // The sheet inflated alone, and its CRC-32 alone: the rest of the read is the scan and decoding.
 const sheet = readZipDirectory(bytes, 'xl/workbook.xml').get('xl/worksheets/sheet1.xml')!;
 const packed = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
-const chunks: Uint8Array[] = [];
-const t1 = Date.now();
-const inflater = new Inflate((chunk) => chunks.push(chunk));
-for (let at = 0; at < packed.length; at += 16384) {
-  inflater.push(packed.subarray(at, at + 16384), at + 16384 >= packed.length);
+// Each piece in turn, as the reader takes them: the inflater overwrites its buffer on each call.
+let inflateMs = 0;
+let crcMs = 0;
+let crc = CRC_START;
+const inflater = new RawInflater(packed);
+for (;;) {
+  const t1 = Date.now();
+  const piece = inflater.next();
+  const t2 = Date.now();
+  inflateMs += t2 - t1;
+  if (piece === null) break;
+  crc = crcUpdate(crc, piece);
+  crcMs += Date.now() - t2;
 }
-const inflateMs = Date.now() - t1;
-const t2 = Date.now();
-let crc = CRC32_START;
-for (const chunk of chunks) crc = crc32Update(crc, chunk);
-const crcMs = Date.now() - t2;
 print(
   JSON.stringify({
     ms,

@@ -226,7 +226,7 @@ function main() {
 function hermes(sizes: number[], folder: string) {
   const vm = path.resolve('node_modules/hermes-engine-cli/linux64-bin/hermes');
   const bundle = bundleForHermes();
-  console.log('Hermes 0.12 (hermes-engine-cli), default heap; peak RSS of the VM process');
+  console.log('Hermes 0.12 (hermes-engine-cli), -O, default heap; peak RSS of the VM process');
   console.log(`${'rows'.padEnd(9)}${pad('read', 10)}${pad('peak RSS', 11)}  notes`);
   for (const rows of sizes) {
     const file = path.join(folder, `report8-${rows}.xlsx`);
@@ -240,8 +240,9 @@ function hermes(sizes: number[], folder: string) {
       script,
       `var FILE_LENGTH = ${bytes.length};\nvar FILE_CHUNKS = [${pieces.join(',\n')}];\n${bundle}`,
     );
-    // GNU time gives the VM's peak RSS; the VM prints its own timing of the read.
-    const out = spawnSync('/usr/bin/time', ['-f', 'PEAK %M', vm, '-w', script], {
+    // Compiled with -O as a release build's bytecode is (the VM's default for source is less
+    // optimised). GNU time gives the VM's peak RSS; the VM prints its own timing of the read.
+    const out = spawnSync('/usr/bin/time', ['-f', 'PEAK %M', vm, '-O', '-w', script], {
       encoding: 'utf8',
       maxBuffer: 1 << 24,
     });

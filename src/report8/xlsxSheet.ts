@@ -1,21 +1,17 @@
 // The first worksheet of an XLSX file (ECMA-376 SpreadsheetML in a zip), read in one forward
 // pass over its inflated bytes, with the values SheetJS gives under the app's read options.
-import { Inflate } from 'fflate';
-
 import type { RawInflate } from '@/platform/rawInflate';
 import { decodeUtf8 } from '@/platform/textDecoding';
 import {
   checkContent,
-  CRC32_START,
-  crc32,
-  crc32Final,
-  crc32Update,
   inflateEntry,
   readZipDirectory,
   ZipDamage,
   type ZipEntry,
 } from '@/products/zipCheck';
 
+import { CRC_START, crcFinal, crcUpdate } from './crc32';
+import { RawInflater } from './inflate';
 import { LIMITS, TooLarge, unsupported, UnsupportedLayout } from './limits';
 import {
   isProcessingInstruction,
@@ -57,8 +53,8 @@ export interface ReadOptions {
 
 export type { RawInflate };
 
-/** Compressed bytes given to fflate at once: a bomb's output per push stays within ~16 MB. */
-const INFLATE_PIECE = 16 * 1024;
+/** Inflated bytes of the sheet scanned at once: the inflater's whole output buffer is this. */
+const INFLATE_PIECE = 256 * 1024;
 
 /**
  * Reads the first worksheet of an XLSX file in one pass over its inflated XML, chunk by chunk:
@@ -76,30 +72,34 @@ export function* readFirstSheet(
   const { sheet, sink: sinkFor } = prepare(bytes, visitor);
   const sink = sinkFor(false);
   yield 0;
-  const start = sheet.dataStart;
-  const end = start + sheet.packedSize;
-  const pending: Uint8Array[] = [];
-  const inflater = sheet.method === 8 ? new Inflate((chunk) => pending.push(chunk)) : null;
-  for (let at = start; at < end || at === start; at += chunkSize) {
-    const to = Math.min(end, at + chunkSize);
-    if (!inflater) sink.take(bytes.subarray(at, to));
-    else {
-      for (let piece = at; piece < to || piece === at; piece += INFLATE_PIECE) {
-        const pieceEnd = Math.min(to, piece + INFLATE_PIECE);
-        try {
-          inflater.push(bytes.subarray(piece, pieceEnd), pieceEnd === end);
-        } catch (error) {
-          throw inflateDamage(sheet, error);
-        }
-        // Outside the try: what the visitor throws is no damage of the file.
-        for (let k = 0; k < pending.length; k++) sink.take(pending[k]);
-        pending.length = 0;
-        if (pieceEnd === to) break;
-      }
+  const packed = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
+  const total = Math.max(1, packed.length);
+  if (sheet.method !== 8) {
+    for (let at = 0; at < packed.length; at += chunkSize) {
+      sink.take(packed.subarray(at, at + chunkSize));
+      yield Math.min(1, (at + chunkSize) / total);
     }
-    yield (to - start) / Math.max(1, end - start);
-    if (to === end) break;
+    return sink.finish();
   }
+  const inflater = new RawInflater(packed, INFLATE_PIECE);
+  let due = chunkSize;
+  for (;;) {
+    let piece: Uint8Array | null;
+    try {
+      piece = inflater.next();
+    } catch (error) {
+      throw inflateDamage(sheet, error);
+    }
+    if (piece === null) break;
+    // Outside the try: what the visitor throws is no damage of the file.
+    sink.take(piece);
+    const read = inflater.consumed;
+    if (read >= due) {
+      yield read / total;
+      due = read + chunkSize;
+    }
+  }
+  yield 1;
   return sink.finish();
 }
 
@@ -239,25 +239,24 @@ function partName(target: string): string {
 function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
   const data = bytes.subarray(entry.dataStart, entry.dataStart + entry.packedSize);
   if (entry.method === 0) {
-    checkContent(entry, data.length, crc32(data));
+    checkContent(entry, data.length, crcFinal(crcUpdate(CRC_START, data)));
     return;
   }
-  let crc = CRC32_START;
+  let crc = CRC_START;
   let length = 0;
-  const inflater = new Inflate((chunk) => {
-    length += chunk.length;
-    if (length > entry.size)
-      throw new ZipDamage(`${entry.name}: inflates to more than ${entry.size} bytes`);
-    crc = crc32Update(crc, chunk);
-  });
+  const inflater = new RawInflater(data, INFLATE_PIECE);
   try {
-    for (let at = 0; at < data.length || at === 0; at += INFLATE_PIECE) {
-      inflater.push(data.subarray(at, at + INFLATE_PIECE), at + INFLATE_PIECE >= data.length);
+    for (let piece = inflater.next(); piece !== null; piece = inflater.next()) {
+      length += piece.length;
+      if (length > entry.size) {
+        throw new ZipDamage(`${entry.name}: inflates to more than ${entry.size} bytes`);
+      }
+      crc = crcUpdate(crc, piece);
     }
   } catch (error) {
     throw inflateDamage(entry, error);
   }
-  checkContent(entry, length, crc32Final(crc));
+  checkContent(entry, length, crcFinal(crc));
 }
 
 /**
@@ -265,7 +264,7 @@ function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
  * engine's inflater checks the CRC-32 itself.
  */
 function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) {
-  let crc = CRC32_START;
+  let crc = CRC_START;
   let length = 0;
   return {
     take(chunk: Uint8Array) {
@@ -273,11 +272,11 @@ function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) 
       if (length > sheet.size) {
         throw new ZipDamage(`${sheet.name}: inflates to more than ${sheet.size} bytes`);
       }
-      if (!crcChecked) crc = crc32Update(crc, chunk);
+      if (!crcChecked) crc = crcUpdate(crc, chunk);
       scanner.feed(chunk);
     },
     finish(): SheetRead {
-      checkContent(sheet, length, crcChecked ? sheet.crc : crc32Final(crc));
+      checkContent(sheet, length, crcChecked ? sheet.crc : crcFinal(crc));
       return scanner.finish();
     },
   };
@@ -359,6 +358,8 @@ const GT = 0x3e;
 const QUOTE = 0x22;
 const APOSTROPHE = 0x27;
 const EQUALS = 0x3d;
+const SPACE = 0x20;
+const SLASH = 0x2f;
 
 const enum Part {
   Before,
@@ -484,12 +485,24 @@ class SheetScanner {
       at = gt + 1;
     }
     while (at < n && (this.part as Part) !== Part.After) {
-      const lt = chunk.indexOf(LT, at);
+      const lt = chunk[at] === LT ? at : chunk.indexOf(LT, at);
       if (lt < 0) {
         this.text(chunk, at, n);
         return;
       }
       if (lt > at) this.text(chunk, at, lt);
+      if (
+        chunk[lt + 1] === 0x63 &&
+        chunk[lt + 2] === SPACE &&
+        this.part === Part.Data &&
+        !this.inCell
+      ) {
+        const after = this.plainCell(chunk, lt, n);
+        if (after >= 0) {
+          at = after;
+          continue;
+        }
+      }
       const gt = chunk.indexOf(GT, lt + 1);
       if (gt < 0) {
         this.carry = new Bytes(LIMITS.tagBytes);
@@ -500,6 +513,108 @@ class SheetScanner {
       this.tag(chunk, lt, gt);
       at = gt + 1;
     }
+  }
+
+  /**
+   * A cell at `bytes[lt]` read whole in one go, where it has the plain shape writers give nearly
+   * every cell: `<c` and attributes of plain names and values, then `/>`, `></c>` or
+   * `><v>...</v></c>`, within this chunk. It ends as the tags one by one would leave it; returns
+   * where the cell ends, or -1 (nothing changed) to leave it to them.
+   */
+  private plainCell(bytes: Uint8Array, lt: number, n: number): number {
+    if (!this.inRow) return -1;
+    let column = this.column + 1;
+    let type = Type.Number;
+    let at = lt + 2;
+    let selfClosing = false;
+    for (;;) {
+      while (at < n && bytes[at] === SPACE) at++;
+      if (at >= n) return -1;
+      let b = bytes[at];
+      if (b === GT) break;
+      if (b === SLASH) {
+        if (bytes[at + 1] !== GT) return -1;
+        selfClosing = true;
+        at++;
+        break;
+      }
+      const nameStart = at;
+      while (at < n && isNameByte(bytes[at])) at++;
+      if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
+      const nameEnd = at;
+      const valueStart = at + 2;
+      at = valueStart;
+      for (;;) {
+        if (at >= n) return -1;
+        b = bytes[at];
+        if (b === QUOTE) break;
+        if (b === LT || b === GT) return -1;
+        at++;
+      }
+      const valueEnd = at++;
+      if (nameEnd - nameStart !== 1) continue;
+      const name = bytes[nameStart];
+      if (name === 0x72) {
+        column = plainColumn(bytes, valueStart, valueEnd, this.row);
+        if (column < 0) return -1;
+      } else if (name === 0x74) {
+        if (valueEnd - valueStart !== 1) return -1;
+        const t = cellType(bytes, valueStart, valueEnd);
+        if (t === undefined) return -1;
+        type = t;
+      }
+    }
+    const gt = at;
+    if (gt - lt >= LIMITS.tagBytes || column > MAX_COLUMN) return -1;
+    let end: number;
+    let valueStart = 0;
+    let valueEnd = 0;
+    let hasValue = false;
+    if (selfClosing) end = gt + 1;
+    else if (bytes[gt + 1] !== LT || gt + 4 >= n) return -1;
+    else if (bytes[gt + 2] === SLASH) {
+      if (bytes[gt + 3] !== 0x63 || bytes[gt + 4] !== GT) return -1;
+      end = gt + 5;
+    } else {
+      if (bytes[gt + 2] !== 0x76 || bytes[gt + 3] !== GT) return -1;
+      valueStart = gt + 4;
+      at = valueStart;
+      while (at < n && bytes[at] !== LT) at++;
+      valueEnd = at;
+      if (
+        at + 7 >= n ||
+        bytes[at + 1] !== SLASH ||
+        bytes[at + 2] !== 0x76 ||
+        bytes[at + 3] !== GT ||
+        bytes[at + 4] !== LT ||
+        bytes[at + 5] !== SLASH ||
+        bytes[at + 6] !== 0x63 ||
+        bytes[at + 7] !== GT
+      ) {
+        return -1;
+      }
+      hasValue = true;
+      end = at + 8;
+    }
+    this.column = column;
+    this.type = type;
+    const index = this.row - 1;
+    const want =
+      !this.anyStored ||
+      (index === this.headerRow && (!this.dimension || column >= this.dimension.column)) ||
+      (index > this.headerRow && this.headerDone && this.slots![column] >= 0);
+    this.want = want;
+    if (!want) return end;
+    this.valueCount = hasValue ? 1 : 0;
+    this.value.length = 0;
+    if (hasValue) this.value.push(bytes, valueStart, valueEnd);
+    this.inline.length = 0;
+    this.hasInline = false;
+    this.inValue = false;
+    this.inInline = false;
+    this.inCell = true;
+    this.endCell();
+    return end;
   }
 
   private carryOn(chunk: Uint8Array, start: number, end: number) {
@@ -760,6 +875,30 @@ class SheetScanner {
       this.rowHasValue = true;
     }
   }
+}
+
+/** Bytes of an attribute name the plain-cell path takes: letters, digits, `:`, `_`, `-`, `.`. */
+function isNameByte(b: number): boolean {
+  return (
+    (b >= 0x61 && b <= 0x7a) ||
+    (b >= 0x41 && b <= 0x5a) ||
+    (b >= 0x30 && b <= 0x3a) ||
+    b === 0x5f ||
+    b === 0x2d ||
+    b === 0x2e
+  );
+}
+
+/** The column of a plain cell reference (up to three capitals, then `row`), or -1. */
+function plainColumn(bytes: Uint8Array, start: number, end: number, row: number): number {
+  let column = 0;
+  let at = start;
+  while (at < end && at - start < 3 && bytes[at] >= 0x41 && bytes[at] <= 0x5a) {
+    column = column * 26 + bytes[at] - 0x40;
+    at++;
+  }
+  if (at === start || digits(bytes, at, end) !== row) return -1;
+  return column - 1;
 }
 
 const attrBounds: [number, number, number, number] = [0, 0, 0, 0];
