@@ -1,4 +1,4 @@
-import { seededRandom } from '../../scripts/fixtures/report8';
+import { seededRandom } from '../../scripts/fixtures/seededRandom';
 
 import { decodeUtf8InJs } from './utf8';
 
