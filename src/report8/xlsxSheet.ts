@@ -508,6 +508,18 @@ class SheetScanner {
           at = after;
           continue;
         }
+      } else if (
+        chunk[lt + 1] === SLASH &&
+        chunk[lt + 2] === 0x72 &&
+        chunk[lt + 3] === 0x6f &&
+        chunk[lt + 4] === 0x77 &&
+        chunk[lt + 5] === GT &&
+        this.part === Part.Data &&
+        !this.inCell
+      ) {
+        this.endRow();
+        at = lt + 6;
+        continue;
       }
       const gt = chunk.indexOf(GT, lt + 1);
       if (gt < 0) {
@@ -545,18 +557,14 @@ class SheetScanner {
         break;
       }
       const nameStart = at;
-      while (at < n && isNameByte(bytes[at])) at++;
+      // Past the chunk's end `bytes[at]` is undefined, which no table holds.
+      while (NAME_BYTE[bytes[at]] === 1) at++;
       if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
       const nameEnd = at;
       const valueStart = at + 2;
       at = valueStart;
-      for (;;) {
-        if (at >= n) return -1;
-        b = bytes[at];
-        if (b === QUOTE) break;
-        if (b === LT || b === GT) return -1;
-        at++;
-      }
+      while (VALUE_BYTE[bytes[at]] === 1) at++;
+      if (at >= n || bytes[at] !== QUOTE) return -1;
       const valueEnd = at++;
       if (nameEnd - nameStart !== 1) continue;
       const name = bytes[nameStart];
@@ -883,17 +891,19 @@ class SheetScanner {
   }
 }
 
-/** Bytes of an attribute name the plain-cell path takes: letters, digits, `:`, `_`, `-`, `.`. */
-function isNameByte(b: number): boolean {
-  return (
-    (b >= 0x61 && b <= 0x7a) ||
-    (b >= 0x41 && b <= 0x5a) ||
-    (b >= 0x30 && b <= 0x3a) ||
-    b === 0x5f ||
-    b === 0x2d ||
-    b === 0x2e
-  );
-}
+/** 1 for the bytes of an attribute name the plain-cell path takes: letters, digits, `:_-.`. */
+const NAME_BYTE = new Uint8Array(256);
+/** 1 for the bytes of an attribute value it takes: all but quotes and angle brackets. */
+const VALUE_BYTE = new Uint8Array(256).fill(1);
+(() => {
+  for (let b = 0; b < 256; b++) {
+    const letter = (b >= 0x61 && b <= 0x7a) || (b >= 0x41 && b <= 0x5a);
+    if (letter || (b >= 0x30 && b <= 0x3a) || b === 0x5f || b === 0x2d || b === 0x2e) {
+      NAME_BYTE[b] = 1;
+    }
+  }
+  for (const b of [QUOTE, LT, GT]) VALUE_BYTE[b] = 0;
+})();
 
 /** The column of a plain cell reference (up to three capitals, then `row`), or -1. */
 function plainColumn(bytes: Uint8Array, start: number, end: number, row: number): number {
