@@ -610,6 +610,8 @@ class SheetScanner {
       hasValue = true;
       end = at + 8;
     }
+    // Past the bound, the tags one by one tell it as too large.
+    if (valueEnd - valueStart > LIMITS.cellBytes) return -1;
     this.column = column;
     this.type = type;
     const index = this.row - 1;
@@ -621,13 +623,12 @@ class SheetScanner {
     if (!want) return end;
     this.valueCount = hasValue ? 1 : 0;
     this.value.length = 0;
-    if (hasValue) this.value.push(bytes, valueStart, valueEnd);
     this.inline.length = 0;
     this.hasInline = false;
     this.inValue = false;
     this.inInline = false;
     this.inCell = true;
-    this.endCell();
+    this.endCell(bytes, valueStart, valueEnd);
     return end;
   }
 
@@ -836,20 +837,20 @@ class SheetScanner {
     return column - 1;
   }
 
-  private endCell() {
+  /** Ends the cell; its value is `data[start, end)`, by default the bytes gathered tag by tag. */
+  private endCell(data: Uint8Array = this.value.data, start = 0, end = this.value.length) {
     this.inCell = false;
     if (!this.want) return;
-    const value = this.value;
-    const hasValue = this.valueCount > 0 && value.length > 0;
+    const hasValue = this.valueCount > 0 && end > start;
     let v: CellValue;
     switch (this.type) {
       case Type.Number:
         if (!hasValue) return;
-        v = numberOf(value);
+        v = numberOf(data, start, end);
         break;
       case Type.Shared: {
         if (!hasValue) return;
-        const index = digits(value.data, 0, value.length);
+        const index = digits(data, start, end);
         const strings = this.strings;
         if (index < 0 || !strings || index > strings.count) {
           unsupported('cellValue', 'a shared-string index SheetJS reads by its own rules');
@@ -859,20 +860,20 @@ class SheetScanner {
         break;
       }
       case Type.Formula:
-        v = hasValue ? xmlText(value.data, 0, value.length, true) : '';
+        v = hasValue ? xmlText(data, start, end, true) : '';
         break;
       case Type.Inline:
         v = this.hasInline ? richText(this.inline.data, 0, this.inline.length) : '';
         break;
       case Type.Bool:
-        v = hasValue && isTrue(value);
+        v = hasValue && isTrue(data, start, end);
         break;
       case Type.Error:
         v = undefined;
         break;
       case Type.Date:
         if (!hasValue) unsupported('cellValue', 'a date cell without a date');
-        v = dateNumber(ascii(value), this.date1904);
+        v = dateNumber(ascii(data, start, end), this.date1904);
         break;
     }
     this.anyStored = true;
@@ -992,10 +993,10 @@ function columnNumber(letters: string): number {
   return n - 1;
 }
 
-function ascii(value: Bytes): string {
+function ascii(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
-  for (let at = 0; at < value.length; at++) {
-    const b = value.data[at];
+  for (let at = start; at < end; at++) {
+    const b = bytes[at];
     if (b > 0x7e || b === 0x26) unsupported('cellValue', 'a value with entities or non-ASCII');
     text += String.fromCharCode(b);
   }
@@ -1003,29 +1004,32 @@ function ascii(value: Bytes): string {
 }
 
 /** A number cell's value, as JavaScript's parseFloat reads it (so does SheetJS). */
-function numberOf(value: Bytes): number {
-  const { data, length } = value;
+function numberOf(bytes: Uint8Array, start: number, end: number): number {
   // Whole numbers of up to 15 digits (barcodes, vendor codes) without a string.
-  if (length <= 15) {
+  if (end - start <= 15) {
     let n = 0;
-    let at = 0;
-    for (; at < length; at++) {
-      const d = data[at] - 0x30;
+    let at = start;
+    for (; at < end; at++) {
+      const d = bytes[at] - 0x30;
       if (d < 0 || d > 9) break;
       n = n * 10 + d;
     }
-    if (at === length) return n;
+    if (at === end) return n;
   }
-  const text = ascii(value);
+  const text = ascii(bytes, start, end);
   if (text.trim() === '') unsupported('cellValue', 'a number of blanks only');
   return parseFloat(text);
 }
 
-function isTrue(value: Bytes): boolean {
-  const { data, length } = value;
-  if (length === 1) return data[0] === 0x31;
+function isTrue(bytes: Uint8Array, start: number, end: number): boolean {
+  const length = end - start;
+  if (length === 1) return bytes[start] === 0x31;
   return (
-    length === 4 && data[0] === 0x74 && data[1] === 0x72 && data[2] === 0x75 && data[3] === 0x65
+    length === 4 &&
+    bytes[start] === 0x74 &&
+    bytes[start + 1] === 0x72 &&
+    bytes[start + 2] === 0x75 &&
+    bytes[start + 3] === 0x65
   );
 }
 
