@@ -509,6 +509,19 @@ class SheetScanner {
           continue;
         }
       } else if (
+        chunk[lt + 1] === 0x72 &&
+        chunk[lt + 2] === 0x6f &&
+        chunk[lt + 3] === 0x77 &&
+        chunk[lt + 4] === SPACE &&
+        this.part === Part.Data &&
+        !this.inCell
+      ) {
+        const after = this.plainRow(chunk, lt, n);
+        if (after >= 0) {
+          at = after;
+          continue;
+        }
+      } else if (
         chunk[lt + 1] === SLASH &&
         chunk[lt + 2] === 0x72 &&
         chunk[lt + 3] === 0x6f &&
@@ -749,6 +762,47 @@ class SheetScanner {
       if (row < 1) unsupported('rowOrder', 'a row number that is not plain digits');
       if (row <= this.row) unsupported('rowOrder', `row ${row} after row ${this.row}`);
     }
+    this.enterRow(row);
+  }
+
+  /** A row's start of plain attributes read in one go, as `startRow` would; or -1, as there. */
+  private plainRow(bytes: Uint8Array, lt: number, n: number): number {
+    if (this.inRow) return -1;
+    let at = lt + 4;
+    let r = -2;
+    let selfClosing = false;
+    for (;;) {
+      while (at < n && bytes[at] === SPACE) at++;
+      if (at >= n) return -1;
+      const b = bytes[at];
+      if (b === GT) break;
+      if (b === SLASH) {
+        if (bytes[at + 1] !== GT) return -1;
+        selfClosing = true;
+        at++;
+        break;
+      }
+      const nameStart = at;
+      while (NAME_BYTE[bytes[at]] === 1) at++;
+      if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
+      const nameEnd = at;
+      const valueStart = at + 2;
+      at = valueStart;
+      while (VALUE_BYTE[bytes[at]] === 1) at++;
+      if (at >= n || bytes[at] !== QUOTE) return -1;
+      // The first `r` counts, as in `startRow`.
+      if (r === -2 && nameEnd - nameStart === 1 && bytes[nameStart] === 0x72) {
+        r = digits(bytes, valueStart, at);
+      }
+      at++;
+    }
+    if (at - lt >= LIMITS.tagBytes || (r !== -2 && (r < 1 || r <= this.row))) return -1;
+    this.enterRow(r === -2 ? this.row + 1 : r);
+    if (selfClosing) this.endRow();
+    return at + 1;
+  }
+
+  private enterRow(row: number) {
     if (row > LIMITS.rows || ++this.rows > LIMITS.rows) {
       throw new TooLarge(
         `more than ${LIMITS.rows} rows`,
