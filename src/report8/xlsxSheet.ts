@@ -87,7 +87,8 @@ export function* readFirstSheet(
     }
     return sink.finish();
   }
-  const inflater = new RawInflater(packed, INFLATE_PIECE);
+  // Chunks smaller than a piece make the pieces as small: tags are then cut at every place.
+  const inflater = new RawInflater(packed, Math.max(1, Math.min(INFLATE_PIECE, chunkSize)));
   let due = chunkSize;
   for (;;) {
     let piece: Uint8Array | null;
