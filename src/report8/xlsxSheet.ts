@@ -339,7 +339,9 @@ function sharedStrings(bytes: Uint8Array): SharedStrings {
     at = gt + 1;
     if (isProcessingInstruction(bytes, lt)) continue;
     tagName(bytes, lt, gt, name);
-    if (!nameIs(bytes, name.local, name.end, 'si')) continue;
+    // `si`, told from its two bytes: every string has four tags.
+    if (name.end - name.local !== 2 || bytes[name.local] !== 0x73 || bytes[name.local + 1] !== 0x69)
+      continue;
     if (name.selfClosing) {
       starts.push(0);
       ends.push(0);
