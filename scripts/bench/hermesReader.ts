@@ -7,6 +7,8 @@ import { RawInflater } from '@/report8/inflate';
 
 declare const FILE_CHUNKS: string[];
 declare const FILE_LENGTH: number;
+/** Set in a second VM that only decodes the file: its peak RSS is the start the read adds to. */
+declare const BASELINE: boolean;
 declare function print(...values: unknown[]): void;
 declare const HermesInternal: { getInstrumentedStats?: () => Record<string, number> };
 
@@ -33,39 +35,45 @@ function decodeBase64(chunks: string[], length: number): Uint8Array {
 }
 
 const bytes = decodeBase64(FILE_CHUNKS, FILE_LENGTH);
-const heapBefore = HermesInternal.getInstrumentedStats?.().js_heapSize ?? 0;
-const t0 = Date.now();
-const reading = readReport8Xlsx(bytes);
-let step = reading.next();
-while (!step.done) step = reading.next();
-const ms = Date.now() - t0;
-const stats = HermesInternal.getInstrumentedStats?.() ?? {};
+/** The read, then the sheet's inflate and CRC-32 alone, timed; printed as one JSON line. */
+function measure() {
+  const heapBefore = HermesInternal.getInstrumentedStats?.().js_heapSize ?? 0;
+  const t0 = Date.now();
+  const reading = readReport8Xlsx(bytes);
+  let step = reading.next();
+  while (!step.done) step = reading.next();
+  const ms = Date.now() - t0;
+  const stats = HermesInternal.getInstrumentedStats?.() ?? {};
 
-// The sheet inflated alone, and its CRC-32 alone: the rest of the read is the scan and decoding.
-const sheet = readZipDirectory(bytes, 'xl/workbook.xml').get('xl/worksheets/sheet1.xml')!;
-const packed = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
-// Each piece in turn, as the reader takes them: the inflater overwrites its buffer on each call.
-let inflateMs = 0;
-let crcMs = 0;
-let crc = CRC_START;
-const inflater = new RawInflater(packed);
-for (;;) {
-  const t1 = Date.now();
-  const piece = inflater.next();
-  const t2 = Date.now();
-  inflateMs += t2 - t1;
-  if (piece === null) break;
-  crc = crcUpdate(crc, piece);
-  crcMs += Date.now() - t2;
+  // The sheet inflated alone, and its CRC-32 alone: the rest of the read is the scan and decoding.
+  const sheet = readZipDirectory(bytes, 'xl/workbook.xml').get('xl/worksheets/sheet1.xml')!;
+  const packed = bytes.subarray(sheet.dataStart, sheet.dataStart + sheet.packedSize);
+  // Each piece in turn, as the reader takes them: the inflater overwrites its buffer on each call.
+  let inflateMs = 0;
+  let crcMs = 0;
+  let crc = CRC_START;
+  const inflater = new RawInflater(packed);
+  for (;;) {
+    const t1 = Date.now();
+    const piece = inflater.next();
+    const t2 = Date.now();
+    inflateMs += t2 - t1;
+    if (piece === null) break;
+    crc = crcUpdate(crc, piece);
+    crcMs += Date.now() - t2;
+  }
+  print(
+    JSON.stringify({
+      ms,
+      inflateMs,
+      crcMs,
+      rows: step.value.length,
+      heapBeforeMb: heapBefore / 1048576,
+      heapMb: (stats.js_heapSize ?? 0) / 1048576,
+      gcs: stats.js_numGCs,
+    }),
+  );
 }
-print(
-  JSON.stringify({
-    ms,
-    inflateMs,
-    crcMs,
-    rows: step.value.length,
-    heapBeforeMb: heapBefore / 1048576,
-    heapMb: (stats.js_heapSize ?? 0) / 1048576,
-    gcs: stats.js_numGCs,
-  }),
-);
+
+if (BASELINE) print(JSON.stringify({ baseline: bytes.length }));
+else measure();

@@ -4,7 +4,9 @@
 // a bare SheetJS read of the same bytes, a bare inflate-plus-one-pass reader of them, and the zip
 // check alone. Each measured run is a fresh child process, so one phase's garbage never counts
 // against another; its peak RSS is the one Linux records. Then the streaming reader alone in a
-// Hermes VM (hermes-engine-cli) at its default heap: time and peak RSS of the VM process.
+// Hermes VM (hermes-engine-cli, bytecode compiled with -O as a release build's) at its default heap:
+// time, split into inflate / CRC-32 / the rest, and the VM's peak RSS, also above a VM that only
+// decodes the file.
 //   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip)
 // Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
 import { read } from '@e965/xlsx';
@@ -226,8 +228,12 @@ function main() {
 function hermes(sizes: number[], folder: string) {
   const vm = path.resolve('node_modules/hermes-engine-cli/linux64-bin/hermes');
   const bundle = bundleForHermes();
-  console.log('Hermes 0.12 (hermes-engine-cli), -O, default heap; peak RSS of the VM process');
-  console.log(`${'rows'.padEnd(9)}${pad('read', 10)}${pad('peak RSS', 11)}  notes`);
+  console.log(
+    'Hermes 0.12 (hermes-engine-cli), bytecode compiled with -O, default heap; peak RSS of the VM',
+  );
+  console.log(
+    `${'rows'.padEnd(9)}${pad('read', 10)}${pad('peak RSS', 11)}${pad('over start', 12)}  notes`,
+  );
   for (const rows of sizes) {
     const file = path.join(folder, `report8-${rows}.xlsx`);
     const bytes = readFileSync(file);
@@ -236,16 +242,23 @@ function hermes(sizes: number[], folder: string) {
       pieces.push(JSON.stringify(bytes.subarray(i, i + (1 << 20)).toString('base64')));
     }
     const script = path.join(folder, `hermes-${rows}.js`);
-    writeFileSync(
-      script,
-      `var FILE_LENGTH = ${bytes.length};\nvar FILE_CHUNKS = [${pieces.join(',\n')}];\n${bundle}`,
-    );
-    // Compiled with -O as a release build's bytecode is (the VM's default for source is less
-    // optimised). GNU time gives the VM's peak RSS; the VM prints its own timing of the read.
-    const out = spawnSync('/usr/bin/time', ['-f', 'PEAK %M', vm, '-O', '-w', script], {
-      encoding: 'utf8',
-      maxBuffer: 1 << 24,
-    });
+    const vmRun = (baseline: boolean) => {
+      writeFileSync(
+        script,
+        `var BASELINE = ${baseline};\nvar FILE_LENGTH = ${bytes.length};\n` +
+          `var FILE_CHUNKS = [${pieces.join(',\n')}];\n${bundle}`,
+      );
+      // Bytecode compiled with -O, as a release build's is (the VM's default for source is less
+      // optimised), so that the compiler's memory is no part of the VM's. GNU time gives the
+      // VM's peak RSS; the VM prints its own timing of the read.
+      execFileSync(`${vm}c`, ['-O', '-w', '-emit-binary', '-out', `${script}.hbc`, script]);
+      return spawnSync('/usr/bin/time', ['-f', 'PEAK %M', vm, `${script}.hbc`], {
+        encoding: 'utf8',
+        maxBuffer: 1 << 24,
+      });
+    };
+    const start = /PEAK (\d+)/.exec(vmRun(true).stderr);
+    const out = vmRun(false);
     const peak = /PEAK (\d+)/.exec(out.stderr);
     const line = out.stdout.trim().split('\n').pop() ?? '';
     let notes = out.status === 0 ? '' : `failed: ${out.stderr.slice(-300)}`;
@@ -261,13 +274,15 @@ function hermes(sizes: number[], folder: string) {
       };
       ms = m.ms;
       const scan = m.ms - m.inflateMs - m.crcMs;
-      notes = `inflate ${m.inflateMs} ms + CRC-32 ${m.crcMs} ms + scan and decoding ${scan} ms; ${m.rows} rows, JS heap ${m.heapMb.toFixed(0)} MB, ${m.gcs} GCs; the file's bytes and their base64 text count in the RSS`;
+      notes = `inflate ${m.inflateMs} ms + CRC-32 ${m.crcMs} ms + scan and decoding ${scan} ms; ${m.rows} rows, JS heap ${m.heapMb.toFixed(0)} MB, ${m.gcs} GCs; over start: above a VM that only decodes the file's base64 text to its bytes`;
     } catch {
       // the failure is in the notes
     }
+    const kb = (m: RegExpExecArray | null) => (m ? Number(m[1]) / 1024 : NaN);
     console.log(
       `${rows.toLocaleString('en').padEnd(9)}${pad(`${ms.toFixed(0)} ms`, 10)}` +
-        `${pad(peak ? `${(Number(peak[1]) / 1024).toFixed(0)} MB` : '?', 11)}  ${notes}`,
+        `${pad(`${kb(peak).toFixed(0)} MB`, 11)}${pad(`${(kb(peak) - kb(start)).toFixed(0)} MB`, 12)}` +
+        `  ${notes}`,
     );
   }
 }

@@ -357,7 +357,7 @@ export class RawInflater {
       let from = at - distance;
       if (from < reach) throw damaged('a distance back past the start');
       const end = at + matchLength;
-      if (distance >= matchLength && matchLength > 16) {
+      if (distance >= matchLength && matchLength > 8) {
         out.copyWithin(at, from, from + matchLength);
         at = end;
       } else {

@@ -81,7 +81,8 @@ export function* readFirstSheet(
     }
     return sink.finish();
   }
-  const inflater = new RawInflater(packed, INFLATE_PIECE);
+  // Chunks smaller than a piece make the pieces as small: tags are then cut at every place.
+  const inflater = new RawInflater(packed, Math.max(1, Math.min(INFLATE_PIECE, chunkSize)));
   let due = chunkSize;
   for (;;) {
     let piece: Uint8Array | null;
@@ -332,7 +333,9 @@ function sharedStrings(bytes: Uint8Array): SharedStrings {
     at = gt + 1;
     if (isProcessingInstruction(bytes, lt)) continue;
     tagName(bytes, lt, gt, name);
-    if (!nameIs(bytes, name.local, name.end, 'si')) continue;
+    // `si`, told from its two bytes: every string has four tags.
+    if (name.end - name.local !== 2 || bytes[name.local] !== 0x73 || bytes[name.local + 1] !== 0x69)
+      continue;
     if (name.selfClosing) {
       starts.push(0);
       ends.push(0);
@@ -502,6 +505,31 @@ class SheetScanner {
           at = after;
           continue;
         }
+      } else if (
+        chunk[lt + 1] === 0x72 &&
+        chunk[lt + 2] === 0x6f &&
+        chunk[lt + 3] === 0x77 &&
+        chunk[lt + 4] === SPACE &&
+        this.part === Part.Data &&
+        !this.inCell
+      ) {
+        const after = this.plainRow(chunk, lt, n);
+        if (after >= 0) {
+          at = after;
+          continue;
+        }
+      } else if (
+        chunk[lt + 1] === SLASH &&
+        chunk[lt + 2] === 0x72 &&
+        chunk[lt + 3] === 0x6f &&
+        chunk[lt + 4] === 0x77 &&
+        chunk[lt + 5] === GT &&
+        this.part === Part.Data &&
+        !this.inCell
+      ) {
+        this.endRow();
+        at = lt + 6;
+        continue;
       }
       const gt = chunk.indexOf(GT, lt + 1);
       if (gt < 0) {
@@ -539,18 +567,14 @@ class SheetScanner {
         break;
       }
       const nameStart = at;
-      while (at < n && isNameByte(bytes[at])) at++;
+      // Past the chunk's end `bytes[at]` is undefined, which no table holds.
+      while (NAME_BYTE[bytes[at]] === 1) at++;
       if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
       const nameEnd = at;
       const valueStart = at + 2;
       at = valueStart;
-      for (;;) {
-        if (at >= n) return -1;
-        b = bytes[at];
-        if (b === QUOTE) break;
-        if (b === LT || b === GT) return -1;
-        at++;
-      }
+      while (VALUE_BYTE[bytes[at]] === 1) at++;
+      if (at >= n || bytes[at] !== QUOTE) return -1;
       const valueEnd = at++;
       if (nameEnd - nameStart !== 1) continue;
       const name = bytes[nameStart];
@@ -596,6 +620,8 @@ class SheetScanner {
       hasValue = true;
       end = at + 8;
     }
+    // Past the bound, the tags one by one tell it as too large.
+    if (valueEnd - valueStart > LIMITS.cellBytes) return -1;
     this.column = column;
     this.type = type;
     const index = this.row - 1;
@@ -607,13 +633,12 @@ class SheetScanner {
     if (!want) return end;
     this.valueCount = hasValue ? 1 : 0;
     this.value.length = 0;
-    if (hasValue) this.value.push(bytes, valueStart, valueEnd);
     this.inline.length = 0;
     this.hasInline = false;
     this.inValue = false;
     this.inInline = false;
     this.inCell = true;
-    this.endCell();
+    this.endCell(bytes, valueStart, valueEnd);
     return end;
   }
 
@@ -734,6 +759,47 @@ class SheetScanner {
       if (row < 1) unsupported('rowOrder', 'a row number that is not plain digits');
       if (row <= this.row) unsupported('rowOrder', `row ${row} after row ${this.row}`);
     }
+    this.enterRow(row);
+  }
+
+  /** A row's start of plain attributes read in one go, as `startRow` would; or -1, as there. */
+  private plainRow(bytes: Uint8Array, lt: number, n: number): number {
+    if (this.inRow) return -1;
+    let at = lt + 4;
+    let r = -2;
+    let selfClosing = false;
+    for (;;) {
+      while (at < n && bytes[at] === SPACE) at++;
+      if (at >= n) return -1;
+      const b = bytes[at];
+      if (b === GT) break;
+      if (b === SLASH) {
+        if (bytes[at + 1] !== GT) return -1;
+        selfClosing = true;
+        at++;
+        break;
+      }
+      const nameStart = at;
+      while (NAME_BYTE[bytes[at]] === 1) at++;
+      if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
+      const nameEnd = at;
+      const valueStart = at + 2;
+      at = valueStart;
+      while (VALUE_BYTE[bytes[at]] === 1) at++;
+      if (at >= n || bytes[at] !== QUOTE) return -1;
+      // The first `r` counts, as in `startRow`.
+      if (r === -2 && nameEnd - nameStart === 1 && bytes[nameStart] === 0x72) {
+        r = digits(bytes, valueStart, at);
+      }
+      at++;
+    }
+    if (at - lt >= LIMITS.tagBytes || (r !== -2 && (r < 1 || r <= this.row))) return -1;
+    this.enterRow(r === -2 ? this.row + 1 : r);
+    if (selfClosing) this.endRow();
+    return at + 1;
+  }
+
+  private enterRow(row: number) {
     if (row > LIMITS.rows || ++this.rows > LIMITS.rows) {
       throw new TooLarge(
         `more than ${LIMITS.rows} rows`,
@@ -822,20 +888,20 @@ class SheetScanner {
     return column - 1;
   }
 
-  private endCell() {
+  /** Ends the cell; its value is `data[start, end)`, by default the bytes gathered tag by tag. */
+  private endCell(data: Uint8Array = this.value.data, start = 0, end = this.value.length) {
     this.inCell = false;
     if (!this.want) return;
-    const value = this.value;
-    const hasValue = this.valueCount > 0 && value.length > 0;
+    const hasValue = this.valueCount > 0 && end > start;
     let v: CellValue;
     switch (this.type) {
       case Type.Number:
         if (!hasValue) return;
-        v = numberOf(value);
+        v = numberOf(data, start, end);
         break;
       case Type.Shared: {
         if (!hasValue) return;
-        const index = digits(value.data, 0, value.length);
+        const index = digits(data, start, end);
         const strings = this.strings;
         if (index < 0 || !strings || index > strings.count) {
           unsupported('cellValue', 'a shared-string index SheetJS reads by its own rules');
@@ -845,20 +911,20 @@ class SheetScanner {
         break;
       }
       case Type.Formula:
-        v = hasValue ? xmlText(value.data, 0, value.length, true) : '';
+        v = hasValue ? xmlText(data, start, end, true) : '';
         break;
       case Type.Inline:
         v = this.hasInline ? richText(this.inline.data, 0, this.inline.length) : '';
         break;
       case Type.Bool:
-        v = hasValue && isTrue(value);
+        v = hasValue && isTrue(data, start, end);
         break;
       case Type.Error:
         v = undefined;
         break;
       case Type.Date:
         if (!hasValue) unsupported('cellValue', 'a date cell without a date');
-        v = dateNumber(ascii(value), this.date1904);
+        v = dateNumber(ascii(data, start, end), this.date1904);
         break;
     }
     this.anyStored = true;
@@ -877,17 +943,19 @@ class SheetScanner {
   }
 }
 
-/** Bytes of an attribute name the plain-cell path takes: letters, digits, `:`, `_`, `-`, `.`. */
-function isNameByte(b: number): boolean {
-  return (
-    (b >= 0x61 && b <= 0x7a) ||
-    (b >= 0x41 && b <= 0x5a) ||
-    (b >= 0x30 && b <= 0x3a) ||
-    b === 0x5f ||
-    b === 0x2d ||
-    b === 0x2e
-  );
-}
+/** 1 for the bytes of an attribute name the plain-cell path takes: letters, digits, `:_-.`. */
+const NAME_BYTE = new Uint8Array(256);
+/** 1 for the bytes of an attribute value it takes: all but quotes and angle brackets. */
+const VALUE_BYTE = new Uint8Array(256).fill(1);
+(() => {
+  for (let b = 0; b < 256; b++) {
+    const letter = (b >= 0x61 && b <= 0x7a) || (b >= 0x41 && b <= 0x5a);
+    if (letter || (b >= 0x30 && b <= 0x3a) || b === 0x5f || b === 0x2d || b === 0x2e) {
+      NAME_BYTE[b] = 1;
+    }
+  }
+  for (const b of [QUOTE, LT, GT]) VALUE_BYTE[b] = 0;
+})();
 
 /** The column of a plain cell reference (up to three capitals, then `row`), or -1. */
 function plainColumn(bytes: Uint8Array, start: number, end: number, row: number): number {
@@ -976,10 +1044,10 @@ function columnNumber(letters: string): number {
   return n - 1;
 }
 
-function ascii(value: Bytes): string {
+function ascii(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
-  for (let at = 0; at < value.length; at++) {
-    const b = value.data[at];
+  for (let at = start; at < end; at++) {
+    const b = bytes[at];
     if (b > 0x7e || b === 0x26) unsupported('cellValue', 'a value with entities or non-ASCII');
     text += String.fromCharCode(b);
   }
@@ -987,29 +1055,32 @@ function ascii(value: Bytes): string {
 }
 
 /** A number cell's value, as JavaScript's parseFloat reads it (so does SheetJS). */
-function numberOf(value: Bytes): number {
-  const { data, length } = value;
+function numberOf(bytes: Uint8Array, start: number, end: number): number {
   // Whole numbers of up to 15 digits (barcodes, vendor codes) without a string.
-  if (length <= 15) {
+  if (end - start <= 15) {
     let n = 0;
-    let at = 0;
-    for (; at < length; at++) {
-      const d = data[at] - 0x30;
+    let at = start;
+    for (; at < end; at++) {
+      const d = bytes[at] - 0x30;
       if (d < 0 || d > 9) break;
       n = n * 10 + d;
     }
-    if (at === length) return n;
+    if (at === end) return n;
   }
-  const text = ascii(value);
+  const text = ascii(bytes, start, end);
   if (text.trim() === '') unsupported('cellValue', 'a number of blanks only');
   return parseFloat(text);
 }
 
-function isTrue(value: Bytes): boolean {
-  const { data, length } = value;
-  if (length === 1) return data[0] === 0x31;
+function isTrue(bytes: Uint8Array, start: number, end: number): boolean {
+  const length = end - start;
+  if (length === 1) return bytes[start] === 0x31;
   return (
-    length === 4 && data[0] === 0x74 && data[1] === 0x72 && data[2] === 0x75 && data[3] === 0x65
+    length === 4 &&
+    bytes[start] === 0x74 &&
+    bytes[start + 1] === 0x72 &&
+    bytes[start + 2] === 0x75 &&
+    bytes[start + 3] === 0x65
   );
 }
 
