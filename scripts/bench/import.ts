@@ -17,6 +17,7 @@ import { performance } from 'perf_hooks';
 import { Worker } from 'worker_threads';
 
 import { type CatalogueMaps, withReportProducts } from '@/products/catalogue';
+import { SHEETJS_READ_OPTIONS } from '@/products/report8Reader';
 import { readReportProducts, report8Receiver } from '@/products/report8Relay';
 import { zipDamage } from '@/products/zipCheck';
 import { createDataStore } from '@/store/dataStore';
@@ -44,17 +45,6 @@ interface Measure {
   products?: number;
 }
 
-const SHEETJS_OPTIONS = {
-  type: 'array',
-  dense: true,
-  cellText: false,
-  cellDates: false,
-  cellHTML: false,
-  cellNF: false,
-  cellStyles: false,
-  sheets: 0,
-} as const;
-
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
 /**
@@ -76,7 +66,7 @@ async function child(phase: Phase, file: string) {
   const t0 = performance.now();
   let result: Partial<Measure> = {};
   if (phase === 'sheetjs') {
-    read(bytes, SHEETJS_OPTIONS);
+    read(bytes, SHEETJS_READ_OPTIONS);
   } else if (phase === 'bare') {
     result = { products: bareRead(bytes) };
   } else if (phase === 'zip') {

@@ -21,7 +21,7 @@ import { ZipDamage, zipDamage } from './zipCheck';
 
 // Lean options keep every raw value and skip what the reader never looks at; `dense` is required
 // on the phone (Hermes fails on large sparse sheets, and SheetJS swallows that failure).
-const READ_OPTIONS = {
+export const SHEETJS_READ_OPTIONS = {
   type: 'array',
   dense: true,
   cellText: false,
@@ -427,7 +427,7 @@ function firstSheet(bytes: Uint8Array): WorkSheet {
   }
   let workbook;
   try {
-    workbook = read(bytes, READ_OPTIONS);
+    workbook = read(bytes, SHEETJS_READ_OPTIONS);
   } catch (error) {
     // SheetJS throws plain strings too.
     const text = String((error as { message?: unknown } | null)?.message ?? error);

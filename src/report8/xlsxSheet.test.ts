@@ -9,7 +9,7 @@ import {
   longStringBomb,
 } from '../../scripts/fixtures/bombs';
 import { report8Xlsx, worksheetXml, xlsxFromParts } from '../../scripts/fixtures/report8';
-import { parseReport8Bytes, Report8Error } from '@/products/report8Reader';
+import { parseReport8Bytes, Report8Error, SHEETJS_READ_OPTIONS } from '@/products/report8Reader';
 import { crc32, zipDamage, ZipDamage } from '@/products/zipCheck';
 
 import {
@@ -20,17 +20,6 @@ import {
   TooLarge,
   UnsupportedLayout,
 } from './xlsxSheet';
-
-const SHEETJS = {
-  type: 'array',
-  dense: true,
-  cellText: false,
-  cellDates: false,
-  cellHTML: false,
-  cellNF: false,
-  cellStyles: false,
-  sheets: 0,
-} as const;
 
 /** Every cell of the first row and of column A below it, as the reader gives them. */
 function readCells(bytes: Uint8Array, chunkSize?: number) {
@@ -50,7 +39,7 @@ function readCells(bytes: Uint8Array, chunkSize?: number) {
 
 /** The first row's values as SheetJS gives them. */
 function sheetJSRow(bytes: Uint8Array): CellValue[] {
-  const book = XLSX.read(bytes, SHEETJS);
+  const book = XLSX.read(bytes, SHEETJS_READ_OPTIONS);
   const row = book.Sheets[book.SheetNames[0]]['!data']?.[0] ?? [];
   return Array.from(row, (cell) => (cell && cell.t !== 'e' ? (cell.v as CellValue) : undefined));
 }
