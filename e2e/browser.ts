@@ -145,6 +145,13 @@ export async function closeTutorial(page: Page, body: string) {
   await page.getByText(body).waitFor({ state: 'detached' });
 }
 
+/** Opens the app on the products tab; the check tab opens first, with its tutorial over it. */
+export async function openProductsTab(page: Page) {
+  await page.goto(BASE_URL);
+  await closeTutorial(page, 'Быстро проверяйте читаемость');
+  await page.getByRole('tab', { name: 'Товары' }).click();
+}
+
 /**
  * What of the page on show lies outside the window sideways, outermost elements only. Whatever
  * sits in a sideways scroller (the boxes carousel), or is moved wholly off the window (a closed

@@ -3,7 +3,7 @@ import * as path from 'path';
 import type { Page } from 'playwright-core';
 
 import { report8Table, report8Xlsx, valueDamagedXlsx } from '../scripts/fixtures/report8';
-import { BASE_URL, eventually, openSession, type Session } from './browser';
+import { eventually, openProductsTab, openSession, type Session } from './browser';
 
 const ROWS = 200_000;
 const FIXTURE = path.join(__dirname, '..', '.tmp', 'fixtures', `report8-${ROWS}.xlsx`);
@@ -38,16 +38,6 @@ beforeAll(() => {
 const tab = (label: string) => page.getByRole('tab', { name: label });
 const text = (s: string) => page.getByText(s, { exact: true });
 
-async function openProductsTab() {
-  await page.goto(BASE_URL);
-  // The check tab opens first, with a tutorial over it; a tap on the overlay closes it.
-  const tutorial = page.getByText('Быстро проверяйте читаемость');
-  await tutorial.waitFor();
-  await page.locator('[data-testid^="tutorial-"][tabindex]').click({ position: { x: 5, y: 5 } });
-  await tutorial.waitFor({ state: 'detached' });
-  await tab('Товары').click();
-}
-
 async function chooseReport(file: string) {
   const chooser = page.waitForEvent('filechooser');
   await text('Загрузить отчет c перечнем номенклатур').first().click();
@@ -59,7 +49,7 @@ test('a 200,000-row report is read while the app stays usable, then fills the pr
   session = await openSession({ phone: true });
   page = session.page;
   const { dialogs } = session;
-  await openProductsTab();
+  await openProductsTab(page);
   await chooseReport(FIXTURE);
   // Found also while its tab is in the background.
   const busy = page.getByRole('progressbar', { name: 'Загрузка отчета', includeHidden: true });
@@ -87,7 +77,7 @@ test('a report whose sheet fails its CRC-32 is refused by the browser’s inflat
   writeFileSync(file, valueDamagedXlsx());
   session = await openSession({ phone: true });
   page = session.page;
-  await openProductsTab();
+  await openProductsTab(page);
   await chooseReport(file);
   await eventually(
     async () => session.dialogs.length,

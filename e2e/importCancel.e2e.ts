@@ -3,7 +3,7 @@ import * as path from 'path';
 import type { Page } from 'playwright-core';
 
 import { type Cell, report8Table, report8Xlsx, sheetBytes } from '../scripts/fixtures/report8';
-import { BASE_URL, openSession, type Session } from './browser';
+import { openProductsTab, openSession, type Session } from './browser';
 
 const LARGE_ROWS = 200_000;
 const FIXTURES = path.join(__dirname, '..', '.tmp', 'fixtures');
@@ -42,16 +42,6 @@ function productCount(...tables: Cell[][][]): number {
 
 const text = (s: string) => page.getByText(s, { exact: true });
 
-async function openProductsTab() {
-  await page.goto(BASE_URL);
-  // The check tab opens first, with a tutorial over it; a tap on the overlay closes it.
-  const tutorial = page.getByText('Быстро проверяйте читаемость');
-  await tutorial.waitFor();
-  await page.locator('[data-testid^="tutorial-"][tabindex]').click({ position: { x: 5, y: 5 } });
-  await tutorial.waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: 'Товары' }).click();
-}
-
 async function chooseReport(file: string) {
   const chooser = page.waitForEvent('filechooser');
   await text('Загрузить отчет c перечнем номенклатур').filter({ visible: true }).click();
@@ -61,7 +51,7 @@ async function chooseReport(file: string) {
 test('a 200,000-row report cancelled while it is read adds nothing, and the next report imports', async () => {
   session = await openSession({ phone: true });
   page = session.page;
-  await openProductsTab();
+  await openProductsTab(page);
   await chooseReport(path.join(FIXTURES, 'cancel-before.xlsx'));
   const before = `Всего товаров: ${productCount(BEFORE)} шт.`;
   await text(before).waitFor();
