@@ -145,6 +145,30 @@ export async function closeTutorial(page: Page, body: string) {
   await page.getByText(body).waitFor({ state: 'detached' });
 }
 
+/**
+ * Chooses a report through the import banner on show and the browser's file chooser: a file on
+ * disk, or bytes named as the seller's export would be.
+ */
+export async function chooseReport(page: Page, file: string | Uint8Array) {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByText('Загрузить отчет c перечнем номенклатур', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await (
+    await chooser
+  ).setFiles(
+    typeof file === 'string'
+      ? file
+      : {
+          name: 'Отчет 8.xlsx',
+          mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          buffer: Buffer.from(file),
+        },
+  );
+}
+
 /** Opens the app on the products tab; the check tab opens first, with its tutorial over it. */
 export async function openProductsTab(page: Page) {
   await page.goto(BASE_URL);

@@ -3,7 +3,7 @@ import * as path from 'path';
 import type { Page } from 'playwright-core';
 
 import { report8Table, report8Xlsx, valueDamagedXlsx } from '../scripts/fixtures/report8';
-import { eventually, openProductsTab, openSession, type Session } from './browser';
+import { eventually, chooseReport, openProductsTab, openSession, type Session } from './browser';
 
 const ROWS = 200_000;
 const FIXTURE = path.join(__dirname, '..', '.tmp', 'fixtures', `report8-${ROWS}.xlsx`);
@@ -38,19 +38,13 @@ beforeAll(() => {
 const tab = (label: string) => page.getByRole('tab', { name: label });
 const text = (s: string) => page.getByText(s, { exact: true });
 
-async function chooseReport(file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await text('Загрузить отчет c перечнем номенклатур').first().click();
-  await (await chooser).setFiles(file);
-}
-
 test('a 200,000-row report is read while the app stays usable, then fills the products tab', async () => {
   const expected = productCount();
   session = await openSession({ phone: true });
   page = session.page;
   const { dialogs } = session;
   await openProductsTab(page);
-  await chooseReport(FIXTURE);
+  await chooseReport(page, FIXTURE);
   // Found also while its tab is in the background.
   const busy = page.getByRole('progressbar', { name: 'Загрузка отчета', includeHidden: true });
   await busy.first().waitFor();
@@ -78,7 +72,7 @@ test('a report whose sheet fails its CRC-32 is refused by the browser’s inflat
   session = await openSession({ phone: true });
   page = session.page;
   await openProductsTab(page);
-  await chooseReport(file);
+  await chooseReport(page, file);
   await eventually(
     async () => session.dialogs.length,
     (count) => expect(count).toBe(1),

@@ -3,7 +3,7 @@ import * as path from 'path';
 import type { Page } from 'playwright-core';
 
 import { type Cell, report8Table, report8Xlsx, sheetBytes } from '../scripts/fixtures/report8';
-import { openProductsTab, openSession, type Session } from './browser';
+import { chooseReport, openProductsTab, openSession, type Session } from './browser';
 
 const LARGE_ROWS = 200_000;
 const FIXTURES = path.join(__dirname, '..', '.tmp', 'fixtures');
@@ -42,22 +42,16 @@ function productCount(...tables: Cell[][][]): number {
 
 const text = (s: string) => page.getByText(s, { exact: true });
 
-async function chooseReport(file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await text('Загрузить отчет c перечнем номенклатур').filter({ visible: true }).click();
-  await (await chooser).setFiles(file);
-}
-
 test('a 200,000-row report cancelled while it is read adds nothing, and the next report imports', async () => {
   session = await openSession({ phone: true });
   page = session.page;
   await openProductsTab(page);
-  await chooseReport(path.join(FIXTURES, 'cancel-before.xlsx'));
+  await chooseReport(page, path.join(FIXTURES, 'cancel-before.xlsx'));
   const before = `Всего товаров: ${productCount(BEFORE)} шт.`;
   await text(before).waitFor();
 
   const started = page.waitForEvent('worker');
-  await chooseReport(LARGE);
+  await chooseReport(page, LARGE);
   const worker = await started;
   const ended = new Promise((resolve) => worker.once('close', resolve));
   // Cancelled once the worker is well into the file.
@@ -78,7 +72,7 @@ test('a 200,000-row report cancelled while it is read adds nothing, and the next
   expect(await text(before).isVisible()).toBe(true);
 
   // Chosen right after, a small report is read and added to what was there.
-  await chooseReport(path.join(FIXTURES, 'cancel-after.xlsx'));
+  await chooseReport(page, path.join(FIXTURES, 'cancel-after.xlsx'));
   await text(`Всего товаров: ${productCount(BEFORE, AFTER)} шт.`).waitFor();
   await busy.first().waitFor({ state: 'detached' });
   expect(page.workers()).toEqual([]);

@@ -4,6 +4,7 @@ import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/repo
 
 import {
   BASE_URL,
+  chooseReport,
   closeTutorial,
   eventually,
   openSession,
@@ -88,15 +89,7 @@ describe.each([320, 360, 390, 430])('at %i px wide', (width) => {
     await fits('report instruction');
     await back();
 
-    const chooser = page.waitForEvent('filechooser');
-    await text('Загрузить отчет c перечнем номенклатур').click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'Отчет 8.xlsx',
-      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      buffer: Buffer.from(report()),
-    });
+    await chooseReport(page, report());
     await text('Всего товаров: 1 шт.').waitFor();
     await fits('products');
 

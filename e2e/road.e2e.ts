@@ -5,7 +5,15 @@ import type { Download, Page } from 'playwright-core';
 
 import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
 
-import { BASE_URL, eventually, openSession, opfs, type Session, shown as shownIn } from './browser';
+import {
+  BASE_URL,
+  chooseReport,
+  eventually,
+  openSession,
+  opfs,
+  type Session,
+  shown as shownIn,
+} from './browser';
 import { CANVAS_CAMERA, hideBarcode, showBarcode, typeLikeScanner } from './camera';
 
 // Screenshots of the main screens, for a person to look at; not committed.
@@ -79,15 +87,7 @@ async function closeTutorial(body: string) {
 
 async function importReport() {
   await tab('Товары').click();
-  const chooser = page.waitForEvent('filechooser');
-  await text('Загрузить отчет c перечнем номенклатур').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'Отчет 8.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: Buffer.from(report()),
-  });
+  await chooseReport(page, report());
   await text('Всего товаров: 3 шт.')
     .waitFor({ timeout: 5000 })
     .catch(async (error: Error) => {
