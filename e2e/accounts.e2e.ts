@@ -117,8 +117,14 @@ async function openSignIn() {
   await button('✨ Создать аккаунт').waitFor();
 }
 
-/** Back on the main screen, whose drawer (still open from the sign-in item) shows who is in. */
+/** Back on the main screen with the drawer closed behind the sign-in; opened, it shows who is in. */
 async function expectAccountCard(name: string) {
+  // A closed drawer is moved wholly off the window.
+  await eventually(
+    async () => (await text('АККАУНТ').boundingBox())?.x,
+    (x) => expect(x).toBeLessThan(0),
+  );
+  await openDrawer();
   await text('АККАУНТ').waitFor();
   await text(name).waitFor();
   expect(await text('Войти в аккаунт').count()).toBe(0);

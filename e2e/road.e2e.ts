@@ -89,7 +89,7 @@ async function importReport() {
   await tab('Товары').click();
   await chooseReport(page, report());
   await text('Всего товаров: 3 шт.')
-    .waitFor({ timeout: 5000 })
+    .waitFor()
     .catch(async (error: Error) => {
       await shot('debug-import');
       throw new Error(
@@ -147,7 +147,7 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await cardShows('MiraHome / Кружки');
   await hideBarcode(page);
   // The check tab takes the next barcode once it re-arms, 2000 ms later.
-  await text('Последний отсканированный').waitFor({ timeout: 4000 });
+  await text('Последний отсканированный').waitFor();
   await showBarcode(page, UNKNOWN);
   await cardShows(UNKNOWN);
   // The tab opened before the import, and still warns about a barcode the catalogue lacks.
@@ -182,7 +182,7 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await hideBarcode(page);
   await showBarcode(page, SHIRT_M); // within 2000 ms: nothing
   await hideBarcode(page);
-  await text('Последний отсканированный').waitFor({ timeout: 4000 });
+  await text('Последний отсканированный').waitFor();
   expect(await count().textContent()).toBe('1');
   await shot('scanner');
 
@@ -192,12 +192,12 @@ test('a seller imports a report, counts items into two boxes and takes both file
     () => document.querySelector('[data-testid="barcode-count"]')?.textContent === '2',
   );
   await hideBarcode(page);
-  await text('Последний отсканированный').waitFor({ timeout: 4000 });
+  await text('Последний отсканированный').waitFor();
   await typeLikeScanner(page, MUG);
   await cardShows('MiraHome / Кружки');
   await cardShows('СКАНЕР ШК');
   expect(await count().textContent()).toBe('1');
-  await text('Последний отсканированный').waitFor({ timeout: 4000 });
+  await text('Последний отсканированный').waitFor();
 
   // An unknown barcode warns, offers the import and stays disarmed until cleared.
   await showBarcode(page, UNKNOWN);

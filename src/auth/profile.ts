@@ -1,12 +1,21 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useDataStore, useDataStoreContext, useUpdateState } from '@/store/DataStoreContext';
 import type { Profile } from '@/store/types';
 
 import { setUserInfo } from './edits';
 import { accountServices } from './services';
+import { useAuthUser } from './useAuthUser';
 
 export const PROFILE_NOT_FOUND = 'Profile not found';
+
+/** Firebase holds no session for the stored profile: asking again cannot help before a sign-in. */
+export class NoSessionError extends Error {
+  constructor() {
+    super('Nobody is signed in to ask for the profile');
+    this.name = 'NoSessionError';
+  }
+}
 
 const selectProfile = (s: { user: { profile: Profile | null } }) => s.user.profile;
 
@@ -21,7 +30,7 @@ export function useProfile(): Profile | null {
 export async function fetchProfile(id: string): Promise<Profile> {
   const { auth, backend } = accountServices;
   const idToken = await auth.getIdToken();
-  if (!idToken) throw new Error('Nobody is signed in to ask for the profile');
+  if (!idToken) throw new NoSessionError();
   const profile = await backend.fetchProfile(id, idToken);
   // The mirror is written under `profileId`: a record without one is no profile for the app.
   if (!profile || typeof profile.profileId !== 'string' || !profile.profileId) {
@@ -72,14 +81,25 @@ export function useProfileLoader(): ProfileLoader {
 export const PROFILE_RETRY_DELAY_MS = 10000;
 
 /**
- * Loads the stored profile again when the screen opens and whenever its id changes; a failure is
- * tried again every `retryDelayMs` for as long as the screen shows that id. A load that returns
- * after the id changed (a sign-out, another profile) is dropped rather than stored over it.
+ * Loads the stored profile again when the screen opens, whenever its id changes and whenever
+ * someone signs in; a failure is tried again every `retryDelayMs` for as long as the screen shows
+ * that id, except when Firebase has no session: that waits for a sign-in (the drawer asks for one).
+ * A load that returns after the id changed (a sign-out, another profile) is dropped rather than
+ * stored over it.
  */
 export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
   const profileId = useDataStore((s) => s.user.profile?.profileId);
   const { appStore } = useDataStoreContext();
   const setProfile = useSetUserInfo();
+  const uid = useAuthUser()?.uid;
+  // Set when a load found no session; the next sign-in wakes the refresh once.
+  const waitingForSignIn = useRef(false);
+  const [wake, setWake] = useState(0);
+  useEffect(() => {
+    if (!uid || !waitingForSignIn.current) return;
+    waitingForSignIn.current = false;
+    setWake((n) => n + 1);
+  }, [uid]);
 
   useEffect(() => {
     if (!profileId) return;
@@ -93,7 +113,11 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
         if (active && current === profileId) setProfile(profile);
       } catch (error) {
         console.log('FAILED TO REFRESH PROFILE', error);
-        if (active) timer = setTimeout(() => void attempt(), retryDelayMs);
+        if (!active) return;
+        // A session restored meanwhile is worth the usual retry.
+        if (error instanceof NoSessionError && !accountServices.auth.currentUser()) {
+          waitingForSignIn.current = true;
+        } else timer = setTimeout(() => void attempt(), retryDelayMs);
       }
     };
     void attempt();
@@ -101,5 +125,5 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
       active = false;
       clearTimeout(timer);
     };
-  }, [profileId, retryDelayMs, appStore, setProfile]);
+  }, [profileId, wake, retryDelayMs, appStore, setProfile]);
 }

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { type Backend, createBackend } from '@/app/backend';
-import { unavailableAuthService } from '@/platform/authTypes';
+import { type AuthUser, unavailableAuthService } from '@/platform/authTypes';
 import type { AppState, Profile } from '@/store/types';
 import {
   installNodeFetch,
@@ -131,4 +131,40 @@ test('an answer that arrives after the sign-out is not stored over it', async ()
   await act(async () => answer({ profileId: 'p1' }));
   expect(state().user.profile).toBeNull();
   expect(mirrorIds).toEqual([undefined]);
+});
+
+test('with no Firebase session the refresh waits for a sign-in instead of retrying for ever', async () => {
+  let listener: (user: AuthUser | null) => void = () => {};
+  let user: AuthUser | null = null;
+  let asked = 0;
+  setAccountServices({
+    auth: {
+      ...unavailableAuthService(),
+      available: true,
+      currentUser: () => user,
+      onAuthStateChanged: (next) => {
+        listener = next;
+        next(user);
+        return () => {};
+      },
+      getIdToken: async () => {
+        asked += 1;
+        return user ? 'token-2' : null;
+      },
+    },
+  });
+  server.answer = () => ({ json: { profile: { profileId: 'p1', back: true } } });
+  const { state } = renderRefresh(stored('p1'));
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(PROFILE_RETRY_DELAY_MS * 3));
+  await settle();
+  expect(asked).toBe(1);
+  expect(server.requests).toEqual([]);
+
+  user = { uid: 'u1', email: 'a@b.ru', phoneNumber: null };
+  act(() => listener(user));
+  await settle();
+  expect(profileRequests()).toEqual(['/users?id=p1']);
+  expect(server.requests[0].headers.authorization).toBe('Bearer token-2');
+  expect(state().user.profile).toEqual({ profileId: 'p1', back: true });
 });

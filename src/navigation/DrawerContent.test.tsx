@@ -9,15 +9,22 @@ import { renderAccountRoute } from '@/testing/renderAccounts';
 
 import { DrawerContent } from './DrawerContent';
 
+const closeDrawer = jest.fn();
+
 function Drawer() {
-  return <DrawerContent {...({} as DrawerContentComponentProps)} />;
+  return (
+    <DrawerContent
+      {...({ navigation: { closeDrawer } } as unknown as DrawerContentComponentProps)}
+    />
+  );
 }
 
-/** Firebase's current user, as the account card reads it. */
+/** Firebase's current user, as the account card reads it, in a build with accounts set up. */
 function signedInAs(user: AuthUser | null) {
   setAccountServices({
     auth: {
       ...unavailableAuthService(),
+      available: true,
       currentUser: () => user,
       onAuthStateChanged: (listener) => {
         listener(user);
@@ -32,7 +39,10 @@ const withProfile: AppState = {
   user: { profile: { profileId: 'p1' }, updatedAt: 1 },
 };
 
-afterEach(() => resetAccountServices());
+afterEach(() => {
+  resetAccountServices();
+  closeDrawer.mockClear();
+});
 
 test('signed out: "Войти в аккаунт" opens the sign-in screen for the main screen; no account card', () => {
   signedInAs(null);
@@ -43,6 +53,28 @@ test('signed out: "Войти в аккаунт" opens the sign-in screen for th
   expect(screen.queryByText('АККАУНТ')).toBeNull();
   fireEvent.press(screen.getByText('Войти в аккаунт'));
   expect(view.currentRoute()).toEqual({ name: 'AuthScreen', params: { redirect: 'main' } });
+  // Closed behind the sign-in, so the seller comes back to the screen.
+  expect(closeDrawer).toHaveBeenCalledTimes(1);
+});
+
+test('a build without accounts offers no sign-in and says why', () => {
+  setAccountServices({ auth: unavailableAuthService() });
+  renderAccountRoute(initialState, { route: 'DrawerRoot', screens: { DrawerRoot: Drawer } });
+  expect(screen.queryByText('Войти в аккаунт')).toBeNull();
+  expect(screen.getByText(/Вход в аккаунт не настроен в этой сборке/)).toBeTruthy();
+  expect(screen.queryByText(/интернет/)).toBeNull();
+});
+
+test('a stored profile whose session is gone: the card asks to sign in again, for the cloud copy', () => {
+  signedInAs(null);
+  const view = renderAccountRoute(withProfile, {
+    route: 'DrawerRoot',
+    screens: { DrawerRoot: Drawer },
+  });
+  expect(screen.getByText(/Облачная копия не сохраняется/)).toBeTruthy();
+  fireEvent.press(screen.getByText('Войдите снова'));
+  expect(view.currentRoute()).toEqual({ name: 'AuthScreen', params: { redirect: 'main' } });
+  expect(closeDrawer).toHaveBeenCalledTimes(1);
 });
 
 test.each([

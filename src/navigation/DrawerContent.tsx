@@ -12,7 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goToAuth } from '@/auth/navigation';
 import { useProfile } from '@/auth/profile';
-import { useAuthUser } from '@/auth/useAuthUser';
+import { accountServices } from '@/auth/services';
+import { useAuthSession } from '@/auth/useAuthUser';
+import { ACCOUNTS_NOT_CONFIGURED } from '@/app/serviceFailures';
 import { ENV } from '@/settings/env';
 import { AppColors } from '@/ui/AppColors';
 import { AppImages } from '@/ui/AppImages';
@@ -44,12 +46,36 @@ function openLink(url: string) {
   Linking.openURL(url).catch((error: unknown) => console.log('Failed to open link', error));
 }
 
-/** The foot of the drawer while signed in: the number (or e-mail) Firebase knows the user by. */
-function AccountCard({ onPress }: { onPress: () => void }) {
-  const user = useAuthUser();
+/**
+ * The foot of the drawer while a profile is stored: the number (or e-mail) Firebase knows the user
+ * by, or, when Firebase has lost the session, a request to sign in again for the cloud copy.
+ */
+function AccountCard({
+  onOpenProfile,
+  onSignIn,
+}: {
+  onOpenProfile: () => void;
+  onSignIn: () => void;
+}) {
+  const { user, known } = useAuthSession();
   const name = user?.phoneNumber || user?.email;
+  const sessionLost = known && !user && accountServices.auth.available;
+  if (sessionLost) {
+    return (
+      <Pressable accessibilityRole="button" style={styles.card} onPress={onSignIn}>
+        <View style={styles.cardTexts}>
+          <Text style={styles.caption}>АККАУНТ</Text>
+          <Text style={styles.account}>Войдите снова</Text>
+          <Text style={styles.note}>
+            Вход в аккаунт истёк. Облачная копия не сохраняется, пока вы не войдёте снова.
+          </Text>
+        </View>
+        <Image source={AppImages.arrowRight2Icon} style={styles.cardArrow} />
+      </Pressable>
+    );
+  }
   return (
-    <Pressable accessibilityRole="button" style={styles.card} onPress={onPress}>
+    <Pressable accessibilityRole="button" style={styles.card} onPress={onOpenProfile}>
       <View style={styles.cardTexts}>
         {name ? (
           <>
@@ -65,11 +91,16 @@ function AccountCard({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function DrawerContent(_props: DrawerContentComponentProps) {
+export function DrawerContent({ navigation }: DrawerContentComponentProps) {
   const insets = useSafeAreaInsets();
   const navigator = useRootNavigator();
   const profile = useProfile();
   const { supportUrl, guideUrl } = ENV;
+  // Closed on the way out, so the seller comes back from signing in to the screen, not the drawer.
+  const signIn = () => {
+    navigation?.closeDrawer();
+    goToAuth(navigator, { redirect: 'main' });
+  };
   return (
     <View style={styles.drawer}>
       <View style={[styles.band, { paddingTop: insets.top + 16 }]}>
@@ -92,18 +123,16 @@ export function DrawerContent(_props: DrawerContentComponentProps) {
             onPress={() => openLink(guideUrl)}
           />
         ) : null}
-        {profile ? null : (
-          <DrawerItem
-            title="Войти в аккаунт"
-            icon={AppImages.authIcon}
-            onPress={() => goToAuth(navigator, { redirect: 'main' })}
-          />
+        {profile ? null : accountServices.auth.available ? (
+          <DrawerItem title="Войти в аккаунт" icon={AppImages.authIcon} onPress={signIn} />
+        ) : (
+          <Text style={[styles.note, styles.itemNote]}>{ACCOUNTS_NOT_CONFIGURED}</Text>
         )}
       </View>
       <View style={styles.fill} />
       {profile ? (
         <View style={{ paddingBottom: insets.bottom + 16 }}>
-          <AccountCard onPress={() => navigator.push('ProfileScreen')} />
+          <AccountCard onOpenProfile={() => navigator.push('ProfileScreen')} onSignIn={signIn} />
         </View>
       ) : null}
     </View>
@@ -149,5 +178,7 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1 },
   caption: { color: '#888', fontSize: 12, fontWeight: '600', letterSpacing: 1 },
   account: { color: AppColors.primaryDark, fontSize: 16, fontWeight: '600', marginTop: 2 },
+  note: { color: '#666', fontSize: 13, marginTop: 4 },
+  itemNote: { paddingHorizontal: 16, paddingVertical: 14 },
   cardArrow: { width: 20, height: 20, opacity: 0.5 },
 });

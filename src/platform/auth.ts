@@ -42,6 +42,7 @@ export function createAuthService(): AuthService {
     connectAuthEmulator(auth, `http://${ENV.authEmulatorHost}`, { disableWarnings: true });
   }
   return {
+    available: true,
     onAuthStateChanged: (listener) =>
       onAuthStateChanged(auth, (user: FirebaseAuthTypes.User | null) =>
         listener(user ? authUserOf(user) : null),

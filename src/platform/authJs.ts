@@ -22,6 +22,7 @@ export type PhoneSignIn = (auth: Auth, phoneNumber: string) => Promise<PhoneConf
 /** Firebase Authentication over the JS SDK (the browser, and tests against the emulator). */
 export function jsSdkAuth(auth: Auth, phoneSignIn: PhoneSignIn): AuthService {
   return {
+    available: true,
     onAuthStateChanged: (listener) =>
       onAuthStateChanged(auth, (user) => listener(user ? authUserOf(user) : null)),
     currentUser: () => (auth.currentUser ? authUserOf(auth.currentUser) : null),

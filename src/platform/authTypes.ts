@@ -12,6 +12,8 @@ export interface PhoneConfirmation {
 
 /** What the app uses of Firebase Authentication. Failures carry Firebase's `code` ("auth/..."). */
 export interface AuthService {
+  /** False in a build without a Firebase project: no sign-in can work, so none is offered. */
+  readonly available: boolean;
   /** A new listener is told the current user at once, then every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   currentUser(): AuthUser | null;
@@ -65,6 +67,7 @@ export function unavailableAuthService(): AuthService {
     throw new AuthError('auth/unavailable', 'Firebase Authentication is not configured');
   };
   return {
+    available: false,
     onAuthStateChanged(listener) {
       listener(null);
       return () => {};
