@@ -1,7 +1,7 @@
 // The streaming reader alone in a Hermes VM: bundled by scripts/bench/import.ts with the report's
 // bytes as base64 pieces ahead of it, since the Hermes command line has no file access.
-import { readReport8Xlsx } from '@/products/report8Reader';
-import { readZipDirectory } from '@/products/zipCheck';
+import { readReport8Xlsx } from '@/report8/report8Reader';
+import { readZipDirectory } from '@/report8/zipCheck';
 import { CRC_START, crcUpdate } from '@/report8/crc32';
 import { RawInflater } from '@/report8/inflate';
 

@@ -17,9 +17,9 @@ import { performance } from 'perf_hooks';
 import { Worker } from 'worker_threads';
 
 import { type CatalogueMaps, withReportProducts } from '@/products/catalogue';
-import { SHEETJS_READ_OPTIONS } from '@/products/report8Reader';
-import { readReportProducts, report8Receiver } from '@/products/report8Relay';
-import { zipDamage } from '@/products/zipCheck';
+import { SHEETJS_READ_OPTIONS } from '@/report8/report8Reader';
+import { readReportProducts, report8Receiver } from '@/report8/report8Relay';
+import { zipDamage } from '@/report8/zipCheck';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';

@@ -3,7 +3,7 @@
 import { parentPort } from 'worker_threads';
 
 import { nativeRawInflate } from '@/platform/rawInflate';
-import { relayReport8 } from '@/products/report8Relay';
+import { relayReport8 } from '@/report8/report8Relay';
 
 parentPort!.once('message', (bytes: Uint8Array) =>
   relayReport8(bytes, nativeRawInflate, (reply) => parentPort!.postMessage(reply)),

@@ -7,7 +7,7 @@ import { format } from 'util';
 
 import { loadStartingState } from '@/app/startingState';
 import { addProducts, storeFetchedCard } from '@/products/catalogue';
-import type { Report8Row } from '@/products/report8Types';
+import type { Report8Row } from '@/report8/report8Types';
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import type { AppStateStorage } from '@/storage/AppStateStorage';

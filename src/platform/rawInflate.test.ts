@@ -1,7 +1,7 @@
 import { deflateSync } from 'fflate';
 import { DecompressionStream as NodeDecompressionStream } from 'stream/web';
 
-import { crc32 } from '@/products/zipCheck';
+import { crc32 } from '@/report8/crc32';
 
 import { streamInflate } from './rawInflate';
 

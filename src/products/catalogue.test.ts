@@ -14,8 +14,8 @@ import {
   productView,
   withReportProducts,
 } from './catalogue';
-import { packRows } from './report8Transfer';
-import type { Report8Row } from './report8Types';
+import { packRows } from '@/report8/report8Transfer';
+import type { Report8Row } from '@/report8/report8Types';
 
 const run = (state: AppState, edit: (d: AppState) => void) => produce(state, edit);
 const id = (vendorCode: string, size: string | null) => getProductId({ vendorCode, size });

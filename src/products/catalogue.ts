@@ -11,8 +11,8 @@ import {
 import { getProductId } from '@/store/productId';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
-import { forEachPacked, type PackedRows } from './report8Transfer';
-import type { Report8Row } from './report8Types';
+import { forEachPacked, type PackedRows } from '@/report8/report8Transfer';
+import type { Report8Row } from '@/report8/report8Types';
 
 /**
  * Merges report rows: nothing is removed, and a card fetched from the backend stays. A report

@@ -14,9 +14,9 @@ import {
   sheetBytes,
 } from '../../scripts/fixtures/report8';
 import type { ImportStatus } from './importStatus';
-import { ReportReadCancelled } from './report8ParsingTypes';
-import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
-import { readReportProducts } from './report8Relay';
+import { ReportReadCancelled } from '@/report8/report8ParsingTypes';
+import { parseReport8BytesWithSheetJS, Report8Error } from '@/report8/report8Reader';
+import { readReportProducts } from '@/report8/report8Relay';
 import {
   IMPORT_FAILED_MESSAGE,
   importReport8,

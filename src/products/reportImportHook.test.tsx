@@ -6,14 +6,14 @@ import { recordAnalyticsEvents, renderScreen, withCatalogue } from '@/testing/re
 import { stateWith } from '@/testing/stateFixtures';
 
 import { report8Xlsx } from '../../scripts/fixtures/report8';
-import { parseInBackground } from './report8Parsing';
-import { readReportProducts } from './report8Relay';
+import { parseInBackground } from '@/report8/report8Parsing';
+import { readReportProducts } from '@/report8/report8Relay';
 import { Report8ImportBanner } from './Report8ImportBanner';
 import { cancelReport8Import } from './reportImport';
 
 jest.mock('@/platform/documentPicker', () => ({ pickSpreadsheet: jest.fn() }));
 // The reading is held until the test lets it go, so the busy line can be seen.
-jest.mock('./report8Parsing', () => ({ parseInBackground: jest.fn() }));
+jest.mock('@/report8/report8Parsing', () => ({ parseInBackground: jest.fn() }));
 
 const BANNER_TITLE = 'Загрузить отчет c перечнем номенклатур';
 

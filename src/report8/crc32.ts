@@ -56,3 +56,6 @@ export function crcUpdate(state: number, bytes: Uint8Array): number {
   for (; i < n; i++) c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return c;
 }
+
+/** CRC-32 of `bytes` whole. */
+export const crc32 = (bytes: Uint8Array): number => crcFinal(crcUpdate(CRC_START, bytes));

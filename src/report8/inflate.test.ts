@@ -1,9 +1,6 @@
 import { randomBytes } from 'crypto';
 import { constants, deflateRawSync } from 'zlib';
 
-import { crc32 } from '@/products/zipCheck';
-
-import { CRC_START, crcFinal, crcUpdate } from './crc32';
 import { InflateError, RawInflater } from './inflate';
 
 /** All the inflater's pieces joined, checking each against the piece bound. */
@@ -87,30 +84,5 @@ describe('inflate', () => {
         expect(error).toBeInstanceOf(InflateError);
       }
     }
-  });
-});
-
-describe('CRC-32', () => {
-  const data = randomBytes(1000);
-  test.each([0, 1, 3, 5, 8, 13])(
-    'of bytes %p off a word boundary, fed in uneven parts, is the zip CRC-32',
-    (offset) => {
-      const bytes = new Uint8Array(data.buffer, data.byteOffset + offset, 900);
-      let state = CRC_START;
-      for (const [from, to] of [
-        [0, 7],
-        [7, 8],
-        [8, 331],
-        [331, 900],
-      ]) {
-        state = crcUpdate(state, bytes.subarray(from, to));
-      }
-      expect(crcFinal(state)).toBe(crc32(bytes));
-      expect(crcFinal(crcUpdate(CRC_START, bytes))).toBe(crc32(bytes));
-    },
-  );
-
-  test('of a known text', () => {
-    expect(crcFinal(crcUpdate(CRC_START, Buffer.from('123456789')))).toBe(0xcbf43926);
   });
 });

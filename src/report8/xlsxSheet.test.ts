@@ -9,8 +9,9 @@ import {
   longStringBomb,
 } from '../../scripts/fixtures/bombs';
 import { report8Xlsx, worksheetXml, xlsxFromParts } from '../../scripts/fixtures/report8';
-import { parseReport8Bytes, Report8Error, SHEETJS_READ_OPTIONS } from '@/products/report8Reader';
-import { crc32, zipDamage, ZipDamage } from '@/products/zipCheck';
+import { parseReport8Bytes, Report8Error, SHEETJS_READ_OPTIONS } from './report8Reader';
+import { crc32 } from './crc32';
+import { zipDamage, ZipDamage } from './zipCheck';
 
 import {
   type CellValue,

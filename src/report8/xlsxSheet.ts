@@ -2,13 +2,6 @@
 // pass over its inflated bytes, with the values SheetJS gives under the app's read options.
 import type { RawInflate } from '@/platform/rawInflate';
 import { decodeUtf8 } from '@/platform/textDecoding';
-import {
-  checkContent,
-  inflateEntry,
-  readZipDirectory,
-  ZipDamage,
-  type ZipEntry,
-} from '@/products/zipCheck';
 
 import { CRC_START, crcFinal, crcUpdate } from './crc32';
 import { RawInflater } from './inflate';
@@ -22,6 +15,7 @@ import {
   cellTooLarge,
   type TagName,
 } from './xmlText';
+import { checkContent, inflateEntry, readZipDirectory, ZipDamage, type ZipEntry } from './zipCheck';
 
 export { LIMITS, TooLarge, UnsupportedLayout };
 

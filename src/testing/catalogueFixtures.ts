@@ -1,6 +1,6 @@
 import { type CatalogueMaps, catalogueBuilder } from '@/products/catalogue';
-import { forEachPacked, type PackedRows, packRows } from '@/products/report8Transfer';
-import type { Report8Row } from '@/products/report8Types';
+import { forEachPacked, type PackedRows, packRows } from '@/report8/report8Transfer';
+import type { Report8Row } from '@/report8/report8Types';
 import type { WildberriesProduct } from '@/store/types';
 
 export function rawCard(

@@ -1,5 +1,5 @@
 import type { RawInflate } from '@/report8/xlsxSheet';
-import { type CatalogueMaps, catalogueBuilder } from './catalogue';
+import { type CatalogueMaps, catalogueBuilder } from '@/products/catalogue';
 import { ReportReadCancelled } from './report8ParsingTypes';
 import { parseReport8BytesWith, Report8Error, report8Reading } from './report8Reader';
 import type { PackedRows } from './report8Transfer';

@@ -1,4 +1,4 @@
-import type { CatalogueMaps } from './catalogue';
+import type { CatalogueMaps } from '@/products/catalogue';
 
 /**
  * Reads a report's bytes off the way of the screen into the maps its rows make, not yet in the

@@ -6,7 +6,7 @@ import { streamInflate } from '@/platform/rawInflate';
 import { reportMaps } from '@/testing/catalogueFixtures';
 
 import { report8Xlsx, valueDamagedXlsx } from '../../scripts/fixtures/report8';
-import type { CatalogueMaps } from './catalogue';
+import type { CatalogueMaps } from '@/products/catalogue';
 import { ReportReadCancelled } from './report8ParsingTypes';
 import { parseReport8BytesWithSheetJS, Report8Error } from './report8Reader';
 import {

@@ -1,53 +1,7 @@
-import { inflateSync, strFromU8 } from 'fflate';
+import { decodeUtf8 } from '@/platform/textDecoding';
 
-// Slice-by-8 tables: eight lookups per eight bytes. The sheet of a large report inflates to
-// hundreds of megabytes, and on an interpreter (Hermes) the loop's operation count is the cost.
-const TABLES = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    let c = t[n];
-    for (let k = 1; k < 8; k++) {
-      c = t[c & 0xff] ^ (c >>> 8);
-      t[k * 256 + n] = c;
-    }
-  }
-  return t;
-})();
-
-/** CRC-32 (ISO-HDLC, as in zip and gzip). */
-export function crc32(bytes: Uint8Array): number {
-  return crc32Final(crc32Update(CRC32_START, bytes));
-}
-
-export const CRC32_START = -1;
-export const crc32Final = (state: number) => (state ^ -1) >>> 0;
-
-/** Feeds `bytes` into a running CRC-32; start from `CRC32_START`, finish with `crc32Final`. */
-export function crc32Update(state: number, bytes: Uint8Array): number {
-  const t = TABLES;
-  const n = bytes.length;
-  let c = state;
-  let i = 0;
-  for (; i + 8 <= n; i += 8) {
-    const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ c;
-    c =
-      t[1792 + (a & 0xff)] ^
-      t[1536 + ((a >>> 8) & 0xff)] ^
-      t[1280 + ((a >>> 16) & 0xff)] ^
-      t[1024 + (a >>> 24)] ^
-      t[768 + bytes[i + 4]] ^
-      t[512 + bytes[i + 5]] ^
-      t[256 + bytes[i + 6]] ^
-      t[bytes[i + 7]];
-  }
-  for (; i < n; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return c;
-}
+import { crc32 } from './crc32';
+import { RawInflater } from './inflate';
 
 const END = 0x06054b50;
 const CENTRAL = 0x02014b50;
@@ -89,7 +43,7 @@ export function damageOf(check: () => void): string | null {
     return null;
   } catch (error) {
     if (error instanceof ZipDamage) return error.message;
-    // fflate's inflate failures, and allocation failures on absurd declared sizes.
+    // Allocation failures on absurd declared sizes.
     return `zip cannot be read: ${String((error as Error)?.message ?? error)}`;
   }
 }
@@ -98,15 +52,30 @@ export function damageOf(check: () => void): string | null {
 export function inflateEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   const { name, method, dataStart, packedSize, size } = entry;
   const packed = bytes.subarray(dataStart, dataStart + packedSize);
-  let content: Uint8Array;
-  try {
-    content = method === 0 ? packed : inflateSync(packed, { out: new Uint8Array(size) });
-  } catch (error) {
-    throw new ZipDamage(`zip cannot be read: ${String((error as Error)?.message ?? error)}`);
-  }
+  const content = method === 0 ? packed : inflateWhole(packed, entry);
   checkContent(entry, content.length, crc32(content));
   if (method === 0 && packedSize !== size) throw new ZipDamage(`${name}: stored sizes differ`);
   return content;
+}
+
+/** Raw deflate data inflated into one buffer of the entry's declared size, never past it. */
+function inflateWhole(packed: Uint8Array, { name, size }: ZipEntry): Uint8Array {
+  const out = new Uint8Array(size);
+  let length = 0;
+  try {
+    const inflater = new RawInflater(packed, Math.max(1, Math.min(size, 1 << 20)));
+    for (let piece = inflater.next(); piece !== null; piece = inflater.next()) {
+      if (length + piece.length > size) {
+        throw new ZipDamage(`${name}: inflates to more than ${size} bytes`);
+      }
+      out.set(piece, length);
+      length += piece.length;
+    }
+  } catch (error) {
+    if (error instanceof ZipDamage) throw error;
+    throw new ZipDamage(`zip cannot be read: ${String((error as Error)?.message ?? error)}`);
+  }
+  return length === size ? out : out.subarray(0, length);
 }
 
 /** Compares what an entry inflated to with what its headers promise. */
@@ -161,7 +130,7 @@ export function readZipDirectory(bytes: Uint8Array, requiredEntry: string): Map<
     const local = u32(at + 42);
     const next = at + 46 + nameLength + extraLength + u16(at + 32);
     need(next <= directoryEnd, `central entry ${i} runs past the directory`);
-    const name = strFromU8(bytes.subarray(at + 46, at + 46 + nameLength), !(flags & 0x800));
+    const name = entryName(bytes.subarray(at + 46, at + 46 + nameLength), flags);
 
     need(!entries.has(name), `${name}: stored twice`);
     need(!(flags & 0x0001), `${name}: encrypted`);
@@ -189,4 +158,12 @@ export function readZipDirectory(bytes: Uint8Array, requiredEntry: string): Map<
   need(at === directoryEnd, 'central directory size does not match its entries');
   need(entries.has(requiredEntry), `no ${requiredEntry}`);
   return entries;
+}
+
+/** An entry's name: UTF-8 when the entry says so (bit 11), otherwise one character a byte. */
+function entryName(raw: Uint8Array, flags: number): string {
+  if (flags & 0x800) return decodeUtf8(raw);
+  let name = '';
+  for (let k = 0; k < raw.length; k++) name += String.fromCharCode(raw[k]);
+  return name;
 }

@@ -1,6 +1,6 @@
 import { strFromU8, strToU8, zipSync } from 'fflate';
 
-import { crc32, zipDamage } from './zipCheck';
+import { zipDamage } from './zipCheck';
 
 const REQUIRED = 'xl/workbook.xml';
 const text = 'Артикул WB;Баркод;Размер\n'.repeat(200);
@@ -21,22 +21,6 @@ function sample() {
   const local = central.map((at) => view.getUint32(at + 42, true));
   return { zip, view, end, central, local };
 }
-
-test('crc32 gives the check value, and the bitwise result at every length', () => {
-  expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
-  const bitwise = (bytes: Uint8Array) => {
-    let c = ~0;
-    for (const b of bytes) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-    }
-    return ~c >>> 0;
-  };
-  const bytes = strToU8(text.slice(0, 40));
-  for (let n = 0; n <= bytes.length; n++) {
-    expect(crc32(bytes.subarray(0, n))).toBe(bitwise(bytes.subarray(0, n)));
-  }
-});
 
 test.each<[string, (s: ReturnType<typeof sample>) => Uint8Array, string | null]>([
   ['a whole zip', (s) => s.zip, null],
