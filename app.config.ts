@@ -68,6 +68,10 @@ export const BLOCKED_PERMISSIONS = [
 const BACKGROUND = '#FFFFFF';
 const PRIMARY = '#A734C2';
 
+/** The web page's description for search results and install prompts, as in public/manifest.json. */
+export const WEB_DESCRIPTION =
+  'Сборка поставок на склады Wildberries: сканер штрихкодов, коробки, файлы поставки и упаковки.';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
   const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
@@ -103,9 +107,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: true,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
+    // The web template is public/index.html; the export fills in the language, the title, the
+    // theme colour and the description from here.
     web: {
       bundler: 'metro',
       output: 'single',
+      name: 'Тарвик',
+      shortName: 'Тарвик',
+      lang: 'ru',
+      themeColor: PRIMARY,
+      backgroundColor: BACKGROUND,
+      description: WEB_DESCRIPTION,
     },
     plugins: [
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],

@@ -1,4 +1,5 @@
-// Exports the web build and runs the browser tests against it.
+// Exports the web build (scripts/export-web.js: the build and its service worker) and runs the
+// browser tests against it.
 const { execFileSync } = require('child_process');
 const path = require('path');
 
@@ -10,10 +11,7 @@ const run = (cmd, args, env = {}) =>
 // E2E_DIST names another output folder, so two runs on one machine keep out of each other's way.
 const dist = path.resolve(root, process.env.E2E_DIST ?? 'dist');
 if (!process.env.E2E_SKIP_BUILD) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_DOTENV: '1',
-  });
+  run(process.execPath, ['scripts/export-web.js', '--output-dir', dist], { EXPO_NO_DOTENV: '1' });
 }
 
 // The accounts tests need a second build, whose settings point at the Auth emulator and the
@@ -36,8 +34,7 @@ if (withServices && !process.env.E2E_SKIP_BUILD) {
     ? [kept.authPort, kept.backendPort]
     : JSON.parse(execFileSync(process.execPath, ['-e', freePorts], { encoding: 'utf8' }));
   // metro.config.js keys Metro's cache on these settings, so this build never reuses the other's.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', servicesDist], {
-    EXPO_OFFLINE: '1',
+  run(process.execPath, ['scripts/export-web.js', '--output-dir', servicesDist], {
     EXPO_NO_DOTENV: '1',
     EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${backendPort}`,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,

@@ -1,7 +1,8 @@
 // Renders the app's pictures: every scripts/images/<name>.svg becomes <name>.png at three times the
 // size written on its <svg> element, in assets/images or assets/icons (see OUTPUTS).
 // Chromium draws them, so the PNGs look the same as the SVGs do in a browser.
-// Run: node scripts/render-images.js   (Chromium from CHROMIUM_PATH or PATH)
+// Run: node scripts/render-images.js [prefix...]   (Chromium from CHROMIUM_PATH or PATH); with
+// prefixes, only the targets whose path starts with one are drawn again, e.g. public/icons.
 const fs = require('fs');
 const path = require('path');
 const { chromium } = require('playwright-core');
@@ -50,6 +51,12 @@ const APP_IMAGES = [
   { target: 'assets/app/icon.png', pixels: 1024, logo: 1024, background: '#A734C2' },
   { target: 'assets/app/adaptive-icon.png', pixels: 1024, logo: 1024, background: null },
   { target: 'assets/app/splash-icon.png', pixels: 512, logo: 512, background: null },
+  // The web build's install icons (public/manifest.json names them). The maskable one keeps the
+  // drawing inside the central circle of 80 % that any mask shows, on a full purple ground.
+  { target: 'public/icons/icon-192.png', pixels: 192, logo: 192, background: null },
+  { target: 'public/icons/icon-512.png', pixels: 512, logo: 512, background: null },
+  { target: 'public/icons/maskable-512.png', pixels: 512, logo: 410, background: '#A734C2' },
+  { target: 'public/icons/apple-touch-icon.png', pixels: 180, logo: 180, background: '#A734C2' },
 ];
 
 const { CHROMIUM_ARGS, chromiumPath } = require('./chromium');
@@ -74,11 +81,16 @@ function jobs() {
   return list;
 }
 
+const prefixes = process.argv.slice(2);
+const wanted = (target) => prefixes.length === 0 || prefixes.some((p) => target.startsWith(p));
+
 async function renderAppImages(browser) {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const page = await context.newPage();
   const logo = fs.readFileSync(path.join(SOURCES, 'logo.svg'), 'utf8');
-  for (const { target, pixels, logo: logoPixels, background } of APP_IMAGES) {
+  for (const { target, pixels, logo: logoPixels, background } of APP_IMAGES.filter((image) =>
+    wanted(image.target),
+  )) {
     await page.setViewportSize({ width: pixels, height: pixels });
     const sized = logo.replace(/<svg\b[^>]*>/, (tag) =>
       tag
@@ -104,7 +116,7 @@ async function renderAppImages(browser) {
 }
 
 async function main() {
-  const list = jobs();
+  const list = jobs().filter((job) => wanted(job.target));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
