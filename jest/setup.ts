@@ -13,6 +13,7 @@ jest.mock('@react-native-firebase/database', () => ({
   },
   ref: jest.fn(),
   update: jest.fn(),
+  get: jest.fn(),
   serverTimestamp: () => ({ '.sv': 'timestamp' }),
 }));
 

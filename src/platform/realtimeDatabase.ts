@@ -1,5 +1,5 @@
 import { getApps } from '@react-native-firebase/app';
-import { getDatabase, ref, serverTimestamp, update } from '@react-native-firebase/database';
+import { get, getDatabase, ref, serverTimestamp, update } from '@react-native-firebase/database';
 
 import type { RealtimeDatabase } from './realtimeDatabaseTypes';
 
@@ -13,5 +13,6 @@ export function getRealtimeDatabase(): RealtimeDatabase | null {
   return (instance = {
     update: (path, values) => update(ref(db, path), values),
     serverTimestamp,
+    read: async (path) => (await get(ref(db, path))).val(),
   });
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'firebase/database';
-import { ref, serverTimestamp, update } from 'firebase/database';
+import { onValue, ref, serverTimestamp, update } from 'firebase/database';
 
 import type { RealtimeDatabase } from './realtimeDatabaseTypes';
 
@@ -8,5 +8,10 @@ export function jsSdkRealtimeDatabase(db: Database): RealtimeDatabase {
   return {
     update: (path, values) => update(ref(db, path), values),
     serverTimestamp,
+    // A one-off listener rather than get(): the local test server never answers get's request.
+    read: (path) =>
+      new Promise((resolve, reject) =>
+        onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
+      ),
   };
 }

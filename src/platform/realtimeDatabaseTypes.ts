@@ -1,7 +1,9 @@
-/** What the mirror needs of Firebase Realtime Database: a partial update at a path. */
+/** What the mirror needs of Firebase Realtime Database: partial updates and one-off reads. */
 export interface RealtimeDatabase {
   /** Sets the given children of the node at `path`, leaving its other children as they are. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
   /** The placeholder that the server replaces by its own time in milliseconds. */
   serverTimestamp(): unknown;
+  /** The value at `path` as the server holds it (null when there is none); read once. */
+  read(path: string): Promise<unknown>;
 }

@@ -34,6 +34,7 @@ function database(): RealtimeDatabase {
         ? Promise.reject(new Error('PERMISSION_DENIED'))
         : local.database.update(p, values),
     serverTimestamp: local.database.serverTimestamp,
+    read: local.database.read,
   };
 }
 

@@ -3,6 +3,19 @@ import type { AppState, Supply } from '@/store/types';
 
 import type { ErrorReporter } from './FileStateStorage';
 import {
+  DATA,
+  isPiecesMarker,
+  needsPieces,
+  newGeneration,
+  PARTS,
+  PIECES,
+  RESERVED_CHILDREN,
+  splitText,
+  textDigest,
+  UPDATED_AT,
+  WRITING,
+} from './mirrorPieces';
+import {
   CONFIG_STATE_NAME,
   isSafeRecordId,
   isTheSameState,
@@ -16,7 +29,7 @@ import {
   writeChangedRecords,
 } from './stateRecords';
 
-const ROOT_NODE = '/app_state/';
+export const ROOT_NODE = '/app_state/';
 
 /** Characters that Realtime Database keys cannot hold, or that would change the path. */
 const UNSAFE_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
@@ -25,7 +38,11 @@ export function isSafeProfileId(id: string): boolean {
   return id.length > 0 && !UNSAFE_KEY.test(id);
 }
 
-/** Mirrors the state under "/app_state/<profileId>/", slice by slice. Written, never read. */
+/**
+ * Mirrors the state under "/app_state/<profileId>/", slice by slice; a record too large for one
+ * string of the database goes in pieces (see mirrorPieces.ts). Read back only on the seller's
+ * request (cloudRestore.ts).
+ */
 export class RealtimeDatabaseStateStorage {
   readonly CONFIG_STATE_NAME = CONFIG_STATE_NAME;
   readonly USER_STATE_NAME = USER_STATE_NAME;
@@ -35,6 +52,12 @@ export class RealtimeDatabaseStateStorage {
 
   lastState: AppState | undefined;
   profileId: string | undefined;
+
+  /** Per node: the write in pieces under way, which later writes of the node wait for. */
+  private readonly largeWrites = new Map<string, Promise<unknown>>();
+  /** Per node: the number of the latest write asked for; an older one in pieces gives way. */
+  private readonly latestWrite = new Map<string, number>();
+  private writeCount = 0;
 
   constructor(
     private readonly database: () => RealtimeDatabase | null,
@@ -87,10 +110,12 @@ export class RealtimeDatabaseStateStorage {
       if (this.profileId === undefined) throw new Error('profileId is not defined');
       if (this.profileId !== profileId) throw new Error('profileId changed during the save');
       try {
-        await db.update(`${ROOT_NODE}${profileId}/${node}`, {
-          data: JSON.stringify(record),
-          updatedAt: db.serverTimestamp(),
-        });
+        await this.writeText(
+          db,
+          profileId,
+          `${ROOT_NODE}${profileId}/${node}`,
+          JSON.stringify(record),
+        );
         console.log(`${node} saved to DB`);
         return true;
       } catch (error) {
@@ -103,7 +128,7 @@ export class RealtimeDatabaseStateStorage {
     return {
       writeRecord: (name: RecordName, record: unknown) => writeNode(name, record),
       writeSupply: async (id: string, supply: Supply) => {
-        if (!isSafeRecordId(id)) {
+        if (!isSafeRecordId(id) || RESERVED_CHILDREN.includes(id)) {
           const error = new Error(`Invalid supply id: ${JSON.stringify(id)}`);
           const message = `FAILED TO SAVE SUPPLY/${id.toUpperCase()} TO DB`;
           console.log(message, error);
@@ -113,5 +138,88 @@ export class RealtimeDatabaseStateStorage {
         return writeNode(`${SUPPLY_STATE_NAME}/${id}`, supply);
       },
     };
+  }
+
+  /**
+   * One node's text. A small one is issued at once, as one update, unless a write in pieces of
+   * the same node is under way: then after it, which gives way at its next piece.
+   */
+  private async writeText(
+    db: RealtimeDatabase,
+    profileId: string,
+    path: string,
+    text: string,
+  ): Promise<void> {
+    const number = ++this.writeCount;
+    this.latestWrite.set(path, number);
+    const running = this.largeWrites.get(path);
+    const large = needsPieces(text);
+    if (!large && !running) return this.writeWhole(db, path, text);
+    const write = (async () => {
+      if (running) await running.catch(() => undefined);
+      // A newer write of the node was asked for meanwhile: it carries a newer record.
+      if (this.latestWrite.get(path) !== number) return;
+      if (large) await this.writePieces(db, profileId, path, text, number);
+      else await this.writeWhole(db, path, text);
+    })();
+    this.largeWrites.set(path, write);
+    try {
+      await write;
+    } finally {
+      if (this.largeWrites.get(path) === write) this.largeWrites.delete(path);
+    }
+  }
+
+  private writeWhole(db: RealtimeDatabase, path: string, text: string): Promise<void> {
+    // What a copy in pieces left goes in the same update, so the node is never both.
+    return db.update(path, {
+      [DATA]: text,
+      [UPDATED_AT]: db.serverTimestamp(),
+      [PARTS]: null,
+      [PIECES]: null,
+      [WRITING]: null,
+    });
+  }
+
+  private async writePieces(
+    db: RealtimeDatabase,
+    profileId: string,
+    path: string,
+    text: string,
+    number: number,
+  ): Promise<void> {
+    const generation = newGeneration();
+    // What this write replaces: the complete copy, and copies whose writing was cut short.
+    const [marker, unfinished] = await Promise.all([
+      db.read(`${path}/${PARTS}`),
+      db.read(`${path}/${WRITING}`),
+    ]);
+    const stale = new Set<string>(
+      typeof unfinished === 'object' && unfinished !== null ? Object.keys(unfinished) : [],
+    );
+    if (isPiecesMarker(marker)) stale.add(marker.generation);
+
+    await db.update(path, { [`${WRITING}/${generation}`]: db.serverTimestamp() });
+    const pieces = splitText(text);
+    for (let i = 0; i < pieces.length; i++) {
+      if (this.profileId !== profileId) throw new Error('profileId changed during the save');
+      // Given way to a newer record: what was written of this one is removed by the next write.
+      if (this.latestWrite.get(path) !== number) return;
+      await db.update(`${path}/${PIECES}/${generation}`, { [i]: pieces[i] });
+    }
+    await db.update(path, {
+      [DATA]: null,
+      [PARTS]: { generation, count: pieces.length, length: text.length, digest: textDigest(text) },
+      [UPDATED_AT]: db.serverTimestamp(),
+      [`${WRITING}/${generation}`]: null,
+    });
+    stale.delete(generation);
+    if (stale.size === 0) return;
+    const removal: Record<string, null> = {};
+    for (const old of stale) {
+      removal[`${PIECES}/${old}`] = null;
+      removal[`${WRITING}/${old}`] = null;
+    }
+    await db.update(path, removal);
   }
 }

@@ -1,41 +1,225 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { createServer } from 'http';
 import { getDatabase, goOffline } from 'firebase/database';
+import { createServer, type Server } from 'http';
 
-import { jsSdkRealtimeDatabase } from '@/platform/realtimeDatabaseJs';
-import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
+// Relative paths only: e2e/globalSetup.js loads this file outside jest's resolver.
+import { jsSdkRealtimeDatabase } from '../platform/realtimeDatabaseJs';
+import type { RealtimeDatabase } from '../platform/realtimeDatabaseTypes';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FirebaseServer = require('firebase-server');
 
-export interface LocalRealtimeDatabase {
-  database: RealtimeDatabase;
+/**
+ * What Firebase Realtime Database refuses (its documented limits): a string over 10 MB, a write
+ * from an SDK over 16 MB, a key over 768 bytes or with one of . $ # [ ] / or a control character,
+ * a path deeper than 32 levels. Sizes are UTF-8 bytes.
+ */
+export const DATABASE_LIMITS = {
+  maxStringBytes: 10 * 1024 * 1024,
+  maxWriteBytes: 16 * 1024 * 1024,
+  maxKeyBytes: 768,
+  maxDepth: 32,
+} as const;
+
+const FORBIDDEN_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
+// Keys of the protocol itself: the server-value placeholder and priorities.
+const PROTOCOL_KEYS = new Set(['.sv', '.priority', '.value']);
+
+/** Why the real database would refuse this write, or undefined when it would take it. */
+export function refusalOf(path: string, data: unknown, multiPath: boolean): string | undefined {
+  const size = Buffer.byteLength(JSON.stringify(data ?? null), 'utf8');
+  if (size > DATABASE_LIMITS.maxWriteBytes) return `write of ${size} bytes is too big`;
+  const base = segments(path);
+  const baseProblem = base.map(keyProblem).find(Boolean);
+  if (baseProblem) return baseProblem;
+  if (multiPath && isObject(data)) {
+    for (const [key, value] of Object.entries(data)) {
+      const relative = segments(key);
+      const problem = relative.map(keyProblem).find(Boolean);
+      if (problem) return problem;
+      const inner = valueProblem(value, base.length + relative.length);
+      if (inner) return inner;
+    }
+    return undefined;
+  }
+  return valueProblem(data, base.length);
+}
+
+const segments = (path: string) => path.split('/').filter((s) => s !== '');
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+function keyProblem(key: string): string | undefined {
+  if (FORBIDDEN_KEY.test(key)) return `key ${JSON.stringify(key)} holds a forbidden character`;
+  if (Buffer.byteLength(key, 'utf8') > DATABASE_LIMITS.maxKeyBytes) return 'key is too long';
+  return undefined;
+}
+
+function valueProblem(value: unknown, depth: number): string | undefined {
+  if (depth > DATABASE_LIMITS.maxDepth) return `path is deeper than ${DATABASE_LIMITS.maxDepth}`;
+  if (typeof value === 'string') {
+    // Most strings are far below the limit; the exact count only for those that might not be.
+    if (value.length * 3 > DATABASE_LIMITS.maxStringBytes) {
+      const bytes = Buffer.byteLength(value, 'utf8');
+      if (bytes > DATABASE_LIMITS.maxStringBytes) return `string of ${bytes} bytes is too big`;
+    }
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  for (const [key, child] of Object.entries(value)) {
+    if (PROTOCOL_KEYS.has(key)) continue;
+    const problem = keyProblem(key) ?? valueProblem(child, depth + 1);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+type MessageHandler = (data: string) => void;
+
+/**
+ * firebase-server behind a gate that refuses what the real database refuses, so a test sees the
+ * failure a phone would. Messages split into frames are put together here once (the server itself
+ * re-parses its whole buffer at every frame, which a write of megabytes does not survive).
+ */
+/** The little of a `ws` socket that the gate touches. */
+interface WebSocket {
+  on(event: string, listener: (...args: never[]) => void): WebSocket;
+  send(data: string): void;
+}
+
+type Connection = (ws: WebSocket, ...rest: unknown[]) => void;
+
+interface GuardedServer {
+  wss: {
+    listeners(event: 'connection'): Connection[];
+    removeAllListeners(event: 'connection'): void;
+    on(event: 'connection', listener: Connection): void;
+  };
+}
+
+function guard(server: GuardedServer): void {
+  const [handleConnection] = server.wss.listeners('connection');
+  server.wss.removeAllListeners('connection');
+  server.wss.on('connection', (ws, ...rest) => {
+    let deliver: MessageHandler | undefined;
+    const on = ws.on.bind(ws);
+    // The server's own message handler is taken, to be given only whole, allowed messages.
+    (ws as { on: unknown }).on = (event: string, listener: MessageHandler) => {
+      if (event === 'message') deliver = listener;
+      else on(event, listener);
+      return ws;
+    };
+    handleConnection(ws, ...rest);
+    (ws as { on: unknown }).on = on;
+
+    let expected = 0;
+    let frames: string[] = [];
+    on('message', (raw: Buffer) => {
+      const text = raw.toString();
+      if (frames.length === 0 && expected === 0 && /^\d{1,6}$/.test(text)) {
+        // A frame count ("0" is the client's keep-alive).
+        expected = Number(text);
+        return;
+      }
+      frames.push(text);
+      if (frames.length < expected) return;
+      const message = frames.length === 1 ? frames[0] : frames.join('');
+      frames = [];
+      expected = 0;
+      let parsed: { t?: string; d?: { r?: number; a?: string; b?: { p?: string; d?: unknown } } };
+      try {
+        parsed = JSON.parse(message);
+      } catch {
+        return;
+      }
+      const action = parsed.d?.a;
+      if (parsed.t === 'd' && (action === 'm' || action === 'p')) {
+        const refusal = refusalOf(parsed.d?.b?.p ?? '', parsed.d?.b?.d, action === 'm');
+        if (refusal) {
+          ws.send(
+            JSON.stringify({ t: 'd', d: { r: parsed.d?.r, b: { s: 'invalid', d: refusal } } }),
+          );
+          return;
+        }
+      }
+      deliver?.(message);
+    });
+  });
+}
+
+export interface RealtimeDatabaseServer {
+  /** The address a client's `databaseURL` names. */
+  url: string;
+  port: number;
   /** The whole tree as the server holds it. */
   value(): Promise<Record<string, unknown> | null>;
   close(): Promise<void>;
 }
 
+/** A realtime-database server on 127.0.0.1 that refuses what the real one refuses. */
+export async function startRealtimeDatabaseServer(
+  options: { port?: number; namespace?: string } = {},
+): Promise<RealtimeDatabaseServer> {
+  const namespace = options.namespace ?? 'test';
+  const httpServer: Server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
+  const { port } = httpServer.address() as { port: number };
+  const server = new FirebaseServer({ server: httpServer }, namespace);
+  guard(server);
+  return {
+    url: `http://127.0.0.1:${port}?ns=${namespace}`,
+    port,
+    value: () => server.getValue(),
+    async close() {
+      await server.close();
+      await new Promise((resolve) => httpServer.close(resolve));
+    },
+  };
+}
+
+export interface LocalRealtimeDatabase {
+  database: RealtimeDatabase;
+  /** The whole tree as the server holds it. */
+  value(): Promise<Record<string, unknown> | null>;
+  /** Another client of the same server: a second phone. */
+  connect(): Promise<{ database: RealtimeDatabase; close(): Promise<void> }>;
+  close(): Promise<void>;
+}
+
 let counter = 0;
 
-/** A realtime-database server on 127.0.0.1 and a Firebase JS SDK client connected to it. */
-export async function startLocalRealtimeDatabase(): Promise<LocalRealtimeDatabase> {
-  const httpServer = createServer();
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  const { port } = httpServer.address() as { port: number };
-  const server = new FirebaseServer({ server: httpServer }, 'test');
-  const app: FirebaseApp = initializeApp(
-    { databaseURL: `http://127.0.0.1:${port}?ns=test` },
-    `mirror-test-${++counter}`,
-  );
+function client(url: string) {
+  const app: FirebaseApp = initializeApp({ databaseURL: url }, `mirror-test-${++counter}`);
   const db = getDatabase(app);
   return {
     database: jsSdkRealtimeDatabase(db),
-    value: () => server.getValue(),
     async close() {
       goOffline(db);
       await deleteApp(app);
+    },
+  };
+}
+
+/** A realistic realtime-database server on 127.0.0.1 and a Firebase JS SDK client connected to it. */
+export async function startLocalRealtimeDatabase(): Promise<LocalRealtimeDatabase> {
+  const server = await startRealtimeDatabaseServer();
+  const first = client(server.url);
+  const others: { close(): Promise<void> }[] = [];
+  return {
+    database: first.database,
+    value: () => server.value(),
+    async connect() {
+      const next = client(server.url);
+      others.push(next);
+      return next;
+    },
+    async close() {
+      for (const other of others) await other.close();
+      await first.close();
       await server.close();
-      await new Promise((resolve) => httpServer.close(resolve));
     },
   };
 }
