@@ -6,7 +6,9 @@ import { type HardwareScannerProps, KeyBurst } from './hardwareScannerTypes';
 
 /**
  * In the browser the scanner's keys reach the window. They are read in the capture phase, before a
- * focused button can swallow the closing Enter; text fields are left to themselves.
+ * focused button can see the closing Enter: it goes no further, or the button last clicked (the
+ * clear button, a row of the box) would be pressed by every scan. Text fields are left to
+ * themselves.
  */
 export function HardwareScannerListener({ active, onScan }: HardwareScannerProps) {
   const latest = useLatest(onScan);
@@ -23,6 +25,7 @@ export function HardwareScannerListener({ active, onScan }: HardwareScannerProps
       const code = burst.key(event.key, event.timeStamp);
       if (code !== null) {
         event.preventDefault();
+        event.stopPropagation();
         latest.current(code);
       }
     };

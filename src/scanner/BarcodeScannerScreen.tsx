@@ -1,13 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { useDataStore } from '@/store/DataStoreContext';
 import { hasOwnKey } from '@/store/ownMaps';
 import { useBoxNumber } from '@/supplies/hooks';
 import { NoticeBanner } from '@/ui';
+import { DeskColumn, useDeskLayout } from '@/ui/deskLayout';
 
+import { BoxBarcodeList } from './BoxBarcodeList';
 import { CameraScannerView } from './CameraScannerView';
 import { ClearBarcodeButton, EditCountButton, ScannedProductCard } from './ScannedProductCard';
 import { sameDetection } from './scanIntake';
@@ -15,10 +19,14 @@ import { useBarcodeScanner } from './useBarcodeScanner';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeScanner'>;
 
-/** Counting items into one box: the camera above, the last barcode and what became of it below. */
+/**
+ * Counting items into one box: the camera above, the last barcode and what became of it below. At
+ * a desk the box's list stands beside them, so the whole count is in sight while packing.
+ */
 export function BarcodeScannerScreen({ route }: Props) {
   const { supplyId, boxId } = route.params;
-  const { width } = useWindowDimensions();
+  const { desk, frameSide: side } = useDeskLayout(2);
+  const navigator = useRootNavigator();
   const { isScannerActive, countedBarcode, handleBarCodeScanned } = useBarcodeScanner();
   // A box deleted underneath the screen leaves its number out rather than failing the screen.
   const boxNumber = useBoxNumber(supplyId, boxId);
@@ -29,57 +37,77 @@ export function BarcodeScannerScreen({ route }: Props) {
   // Only the detection that went into the box may look like success: a barcode made known
   // afterwards (by an import) was not counted, and the seller is asked to scan it again.
   const counted = sameDetection(countedBarcode, current);
-  const side = width - 32;
+  const openCount = useCallback(
+    (barcode: string) => navigator.push('BarcodeScreen', { supplyId, boxId, barcode }),
+    [navigator, supplyId, boxId],
+  );
   return (
-    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
-      <View style={[styles.frame, { width: side, height: side }]}>
-        <CameraScannerView
-          isActive={isScannerActive}
-          onBarCodeScanned={(barcode) => handleBarCodeScanned(supplyId, boxId, barcode)}
-        />
-      </View>
-      <View style={styles.gap} />
-      <ScannedProductCard
-        barcode={current}
-        supplyId={supplyId}
-        boxId={boxId}
-        isProductFocused={!!current && !isScannerActive && (counted || !known)}
-        found={counted}
-      />
-      <View style={styles.below}>
-        {current && known && counted ? (
-          <NoticeBanner
-            type="success"
-            description={`Штрихкод добавлен в коробку №${boxNumber ?? ''}`}
-          />
-        ) : null}
-        {current && known && !counted ? (
-          <NoticeBanner
-            type="info"
-            description={`Теперь штрихкод есть в базе. Отсканируйте товар ещё раз, чтобы добавить его в коробку №${boxNumber ?? ''}`}
-          />
-        ) : null}
-        {current && !known ? (
-          <>
-            <NoticeBanner
-              type="warning"
-              description="Штрихкод не найден в базе данных. Загрузите обновленный отчет №8"
+    <DeskColumn wide>
+      {/* The list comes after the scroll, so a resize across the desk width keeps the camera. */}
+      <View style={[styles.fill, desk && styles.columns]}>
+        <ScrollView
+          style={desk && styles.fill}
+          contentContainerStyle={styles.screen}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={[styles.frame, { width: side, height: side }]}>
+            <CameraScannerView
+              isActive={isScannerActive}
+              onBarCodeScanned={(barcode) => handleBarCodeScanned(supplyId, boxId, barcode)}
             />
-            <Report8ImportBanner />
-          </>
-        ) : null}
-        {current ? (
-          <View style={styles.buttons}>
-            <ClearBarcodeButton />
-            {known ? <EditCountButton supplyId={supplyId} boxId={boxId} /> : null}
+          </View>
+          <View style={styles.gap} />
+          <ScannedProductCard
+            barcode={current}
+            supplyId={supplyId}
+            boxId={boxId}
+            isProductFocused={!!current && !isScannerActive && (counted || !known)}
+            found={counted}
+          />
+          <View style={styles.below}>
+            {current && known && counted ? (
+              <NoticeBanner
+                type="success"
+                description={`Штрихкод добавлен в коробку №${boxNumber ?? ''}`}
+              />
+            ) : null}
+            {current && known && !counted ? (
+              <NoticeBanner
+                type="info"
+                description={`Теперь штрихкод есть в базе. Отсканируйте товар ещё раз, чтобы добавить его в коробку №${boxNumber ?? ''}`}
+              />
+            ) : null}
+            {current && !known ? (
+              <>
+                <NoticeBanner
+                  type="warning"
+                  description="Штрихкод не найден в базе данных. Загрузите обновленный отчет №8"
+                />
+                <Report8ImportBanner />
+              </>
+            ) : null}
+            {current ? (
+              <View style={styles.buttons}>
+                <ClearBarcodeButton />
+                {known ? <EditCountButton supplyId={supplyId} boxId={boxId} /> : null}
+              </View>
+            ) : null}
+          </View>
+        </ScrollView>
+        {desk ? (
+          <View style={[styles.fill, styles.side]}>
+            <BoxBarcodeList supplyId={supplyId} boxId={boxId} onOpen={openCount} />
           </View>
         ) : null}
       </View>
-    </ScrollView>
+    </DeskColumn>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  columns: { flexDirection: 'row', backgroundColor: '#f5f5f5' },
+  side: { paddingTop: 16, paddingRight: 16, paddingBottom: 16 },
   screen: { paddingBottom: 24, backgroundColor: '#f5f5f5', flexGrow: 1 },
   frame: { marginTop: 16, alignSelf: 'center' },
   gap: { height: 8 },

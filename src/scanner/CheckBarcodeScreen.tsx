@@ -1,11 +1,12 @@
 import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useProfileRefresh } from '@/auth/profile';
 import { useProduct } from '@/products/hooks';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { CheckBarcodeTutorial } from '@/tutorials/placements';
 import { NoticeBanner } from '@/ui';
+import { DeskColumn, useDeskLayout } from '@/ui/deskLayout';
 
 import { CameraScannerView } from './CameraScannerView';
 import { ScannedProductCard } from './ScannedProductCard';
@@ -13,37 +14,39 @@ import { useCheckModeBarcodeScanner } from './useBarcodeScanner';
 
 /** The first tab: what a barcode is, without counting anything. */
 export function CheckBarcodeScreen() {
-  const { width } = useWindowDimensions();
+  // At a desk the frame leaves room below it for the card: at most half the window's height.
+  const { frameSide: side } = useDeskLayout();
   const tabBarHeight = useBottomTabBarHeight();
   const { barcode, isScannerActive, handleBarCodeScanned } = useCheckModeBarcodeScanner();
   // The stored profile is loaded again from the backend, retried until it answers.
   useProfileRefresh();
   const product = useProduct({ barcode: barcode?.data });
-  const side = width - 32;
   const unknown = barcode !== null && product === null;
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.frame, { width: side, height: side }]}>
-          <CameraScannerView isActive={isScannerActive} onBarCodeScanned={handleBarCodeScanned} />
-        </View>
-        <View style={styles.gap} />
-        <ScannedProductCard
-          barcode={barcode}
-          isProductFocused={!!barcode && !isScannerActive}
-          found={!unknown}
-        />
-        <View style={styles.below}>
-          {/* Whatever the catalogue held when the tab opened: an import since then counts too. */}
-          {unknown ? (
-            <NoticeBanner
-              type="warning"
-              description="Новый товар? Загрузите обновленный отчет №8"
-            />
-          ) : null}
-          {unknown ? <Report8ImportBanner /> : null}
-        </View>
-      </ScrollView>
+      <DeskColumn>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={[styles.frame, { width: side, height: side }]}>
+            <CameraScannerView isActive={isScannerActive} onBarCodeScanned={handleBarCodeScanned} />
+          </View>
+          <View style={styles.gap} />
+          <ScannedProductCard
+            barcode={barcode}
+            isProductFocused={!!barcode && !isScannerActive}
+            found={!unknown}
+          />
+          <View style={styles.below}>
+            {/* Whatever the catalogue held when the tab opened: an import since then counts too. */}
+            {unknown ? (
+              <NoticeBanner
+                type="warning"
+                description="Новый товар? Загрузите обновленный отчет №8"
+              />
+            ) : null}
+            {unknown ? <Report8ImportBanner /> : null}
+          </View>
+        </ScrollView>
+      </DeskColumn>
       <CheckBarcodeTutorial tabBarHeight={tabBarHeight} />
     </View>
   );
