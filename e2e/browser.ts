@@ -34,6 +34,8 @@ export interface SessionOptions {
   permissions?: string[];
   /** A phone-sized window, for the screens as a seller sees them; a number sets its width. */
   phone?: boolean | number;
+  /** The app's address, for a test that serves builds of its own; else the shared build's. */
+  baseUrl?: string;
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
@@ -52,8 +54,9 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     args: CHROMIUM_ARGS,
   });
   const problems: string[] = [];
+  const base = options.baseUrl ?? BASE_URL;
   await context.route(
-    (url) => !url.href.startsWith(BASE_URL),
+    (url) => !url.href.startsWith(base),
     (route) => {
       problems.push(`request left 127.0.0.1: ${route.request().url()}`);
       return route.abort();

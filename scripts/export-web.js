@@ -15,7 +15,7 @@ const SERVICE_WORKER = 'sw.js';
  * a revision of its content, so a build that changes any file gives a new worker, which the page
  * offers as "Доступна новая версия".
  */
-async function generateServiceWorker(dist) {
+async function generateServiceWorker(dist, { log = console.log } = {}) {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
@@ -40,9 +40,7 @@ async function generateServiceWorker(dist) {
     sourcemap: false,
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
-  console.log(
-    `service worker: ${SERVICE_WORKER} precaches ${count} files, ${(size / 1e6).toFixed(1)} MB`,
-  );
+  log(`service worker: ${SERVICE_WORKER} precaches ${count} files, ${(size / 1e6).toFixed(1)} MB`);
 }
 
 /** `expo export --platform web` into `dist`, then the service worker. */

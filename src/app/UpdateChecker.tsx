@@ -1,11 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { appVersions, type AppVersions } from '@/platform/serviceWorker';
 import { updateService, type UpdateService } from '@/platform/updates';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppColors } from '@/ui/AppColors';
+import { OutlineButton, PrimaryButton } from '@/ui/buttons';
 
 export const UPDATE_TEXT = 'Скачиваю и устанавливаю обновления...';
+export const NEW_VERSION_TEXT = 'Доступна новая версия';
+export const NEW_VERSION_RELOAD = 'Обновить';
+export const NEW_VERSION_LATER = 'Позже';
 
 /**
  * Asks once whether an update exists; if so, downloads it under the overlay and restarts into it.
@@ -42,10 +47,15 @@ const checkedServices = new WeakSet<UpdateService>();
 export interface UpdateCheckerProps {
   /** Tests hand in their own service. */
   service?: UpdateService;
+  /** Newer web builds; tests hand in their own. */
+  versions?: AppVersions;
 }
 
 /** Mounted after the navigator, so its overlay lies above every screen. */
-export function UpdateChecker({ service = updateService }: UpdateCheckerProps) {
+export function UpdateChecker({
+  service = updateService,
+  versions = appVersions,
+}: UpdateCheckerProps) {
   const [showing, setShowing] = useState(false);
 
   useEffect(() => {
@@ -55,7 +65,16 @@ export function UpdateChecker({ service = updateService }: UpdateCheckerProps) {
     void installAvailableUpdate(service, setShowing);
   }, [service]);
 
-  if (!showing) return null;
+  return (
+    <>
+      <NewVersionNotice versions={versions} />
+      {showing && <UpdateOverlay />}
+    </>
+  );
+}
+
+/** Covers the screens while an update installs; takes every touch, so nothing below is used. */
+function UpdateOverlay() {
   return (
     <View
       testID="update-overlay"
@@ -66,6 +85,45 @@ export function UpdateChecker({ service = updateService }: UpdateCheckerProps) {
     >
       <ActivityIndicator size="large" color={AppColors.primary} />
       <Text style={styles.text}>{UPDATE_TEXT}</Text>
+    </View>
+  );
+}
+
+/**
+ * The web build's counterpart of the update overlay: a newer build is already downloaded, so the
+ * seller chooses when to reload into it (a count half typed is not lost to a reload behind their
+ * back). "Позже" hides the notice until the next start.
+ */
+function NewVersionNotice({ versions }: { versions: AppVersions }) {
+  const [state, setState] = useState<'none' | 'offered' | 'dismissed' | 'switching'>('none');
+
+  useEffect(
+    () => versions.onNewVersion(() => setState((now) => (now === 'none' ? 'offered' : now))),
+    [versions],
+  );
+
+  if (state === 'switching') return <UpdateOverlay />;
+  if (state !== 'offered') return null;
+  return (
+    // The band spans the window's foot and lets touches beside the card through.
+    <View style={styles.noticeBand}>
+      <View testID="new-version-notice" style={styles.notice} accessibilityRole="alert">
+        <Text style={styles.noticeText}>{NEW_VERSION_TEXT}</Text>
+        <View style={styles.noticeButtons}>
+          <OutlineButton flex label={NEW_VERSION_LATER} onPress={() => setState('dismissed')} />
+          <PrimaryButton
+            flex
+            label={NEW_VERSION_RELOAD}
+            onPress={() => {
+              setState('switching');
+              versions.switchToNewVersion().catch((error: unknown) => {
+                console.log('FAILED TO UPDATE: ', error);
+                setState('offered');
+              });
+            }}
+          />
+        </View>
+      </View>
     </View>
   );
 }
@@ -81,4 +139,30 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
   },
   text: { marginTop: 16, fontSize: 16, color: '#222', textAlign: 'center' },
+  noticeBand: {
+    position: 'absolute',
+    pointerEvents: 'box-none',
+    left: 16,
+    right: 16,
+    bottom: 16,
+    alignItems: 'center',
+    zIndex: 999,
+    elevation: 999,
+  },
+  notice: {
+    width: '100%',
+    maxWidth: 480,
+    padding: 16,
+    gap: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AppColors.primary,
+    backgroundColor: '#fff',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  noticeText: { fontSize: 16, fontWeight: '600', color: '#222', textAlign: 'center' },
+  noticeButtons: { flexDirection: 'row', gap: 12 },
 });
