@@ -10,6 +10,7 @@ import type {
   UserSlice,
 } from '@/store/types';
 
+import { readRecordFile, writeRecordFile } from './recordFiles';
 import {
   CONFIG_STATE_NAME,
   isSafeRecordId,
@@ -140,7 +141,7 @@ export class FileStateStorage {
       }
       const path = this.pathOf(name);
       tmp = `${path}.${this.nextStamp()}${TMP_SUFFIX}`;
-      await this.fs.writeText(tmp, JSON.stringify(record));
+      await writeRecordFile(this.fs, tmp, record);
       await this.fs.move(tmp, path);
       return true;
     } catch (error) {
@@ -436,12 +437,7 @@ class RecordReader {
     path: string,
     accept: Accept,
   ): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    try {
-      const value: unknown = JSON.parse(await this.fs.readText(path));
-      return accept(value) ? { ok: true, value } : { ok: false };
-    } catch {
-      return { ok: false };
-    }
+    return readRecordFile(this.fs, path, accept);
   }
 
   private async isNonEmpty(path: string): Promise<boolean> {

@@ -1,0 +1,38 @@
+import type { FileSystem } from '@/platform/fileSystemTypes';
+
+import {
+  acceptInSlices,
+  encodeJsonInSlices,
+  isLargeRecord,
+  parseInSlices,
+  SliceClock,
+} from './slicedJson';
+
+/**
+ * One stored record's file as JSON. A big record (the catalogue) is written, read and checked in
+ * slices that hand the interface thread back, with the same bytes on disk as `JSON.stringify`
+ * gives; a small one in one go.
+ */
+export async function writeRecordFile(fs: FileSystem, path: string, record: unknown) {
+  if (!isLargeRecord(record)) {
+    await fs.writeText(path, JSON.stringify(record));
+    return;
+  }
+  // Bytes, encoded slice by slice: handing the whole text over would encode it in one go.
+  await fs.writeBytes(path, await encodeJsonInSlices(record, new SliceClock()));
+}
+
+/** The record a file holds, if it is JSON that `accept` takes; what cannot be read gives `ok: false`. */
+export async function readRecordFile(
+  fs: FileSystem,
+  path: string,
+  accept: (value: unknown) => boolean,
+): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  try {
+    const clock = new SliceClock();
+    const value = await parseInSlices(await fs.readText(path), clock);
+    return (await acceptInSlices(value, accept, clock)) ? { ok: true, value } : { ok: false };
+  } catch {
+    return { ok: false };
+  }
+}

@@ -1,0 +1,300 @@
+import { seededRandom } from '../../scripts/fixtures/seededRandom';
+
+import {
+  acceptInSlices,
+  encodeJsonInSlices,
+  isLargeRecord,
+  parseInSlices,
+  SliceClock,
+  stringifyInSlices,
+} from './slicedJson';
+
+/** A clock whose every look hands the thread back, counting the turns. */
+function eagerClock() {
+  const counter = { pauses: 0 };
+  const clock = new SliceClock(async () => {
+    counter.pauses += 1;
+  }, 0);
+  return { clock, counter };
+}
+
+// Texts that JSON must escape, or that look like the reader's boundaries from inside a string.
+const TRICKY_TEXTS = [
+  '',
+  'Футболка мужская',
+  'emoji 😀 and 𝄞',
+  'lone \ud800 and \udfff surrogates',
+  'quote " backslash \\ slash /',
+  'controls \u0000\u0001\b\f\n\r\t\u001f',
+  '},"',
+  '"},"x":{"y":',
+  ']},{"',
+  '\u2028\u2029',
+];
+
+function trickyMap(size: number, salt: string): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  for (let i = 0; i < size; i++) {
+    const text = TRICKY_TEXTS[i % TRICKY_TEXTS.length];
+    map[`${salt}${text}${i}`] = {
+      id: `{"vc":"${i}","s":"${text}","v":1}`,
+      name: text,
+      nested: { deep: { text, list: [text, i, null] } },
+      n: [0, -0, 1.5e-7, 1e21, -123456789012345, 0.1 + 0.2][i % 6],
+    };
+  }
+  return map;
+}
+
+function catalogue(size: number): Record<string, unknown> {
+  const wildberriesProductMap: Record<string, unknown> = {};
+  const barcodeProductInfoMap: Record<string, unknown> = {};
+  for (let i = 0; i < size; i++) {
+    wildberriesProductMap[String(100000 + i)] = { vendorCode: String(100000 + i), sizes: ['M'] };
+    barcodeProductInfoMap[String(4600000000000 + i)] = { vendorCode: String(i), size: null };
+  }
+  // Array-index keys go first, ascending; the others keep their insertion order.
+  Object.assign(barcodeProductInfoMap, { '01': 1, '4294967295': 2, '4294967294': 3, '10': 4 });
+  return {
+    wildberriesProductMap,
+    productMap: trickyMap(size, 'p'),
+    barcodeProductInfoMap,
+    updatedAt: 1766600000000,
+  };
+}
+
+function withProtoKeys(): Record<string, unknown> {
+  const record = JSON.parse(
+    '{"__proto__":{"polluted":true},"map":{"__proto__":{"a":1},"constructor":{"b":2},"x":{"c":3}},"tail":0}',
+  ) as Record<string, unknown>;
+  const map = record.map as Record<string, unknown>;
+  for (let i = 0; i < 600; i++) map[`k${i}`] = { i };
+  return record;
+}
+
+function withHoles(): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  for (let i = 0; i < 600; i++) {
+    map[`k${i}`] = [undefined, () => 1, Symbol('s'), i, new Date(0), NaN, Infinity][i % 7];
+  }
+  return {
+    map,
+    list: Array.from({ length: 600 }, (_, i) => (i % 3 === 0 ? undefined : { i })),
+    skipped: undefined,
+    fn: () => 0,
+    date: new Date(1766600000000),
+  };
+}
+
+/** Plain JSON values of every kind, a few levels deep, from a seed. */
+function randomValue(seed: number): Record<string, unknown> {
+  const random = seededRandom(seed);
+  const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+  const text = () => pick(TRICKY_TEXTS) + pick(['', String(Math.floor(random() * 1e6))]);
+  const value = (depth: number): unknown => {
+    const kind = Math.floor(random() * (depth > 3 ? 4 : 6));
+    if (kind === 0) return text();
+    if (kind === 1) return pick([0, -1.25, 1e-9, 2 ** 53, true, false, null]);
+    if (kind === 2) return Math.floor(random() * 1000);
+    if (kind === 3) return pick([{}, [], '']);
+    if (kind === 4) return Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1));
+    const record: Record<string, unknown> = {};
+    const size = depth === 1 ? 300 + Math.floor(random() * 500) : Math.floor(random() * 4);
+    for (let i = 0; i < size; i++) record[pick([text(), String(i)])] = value(depth + 1);
+    return record;
+  };
+  const top: Record<string, unknown> = {};
+  for (let i = 0; i < 4; i++) top[text() + i] = value(1);
+  return top;
+}
+
+const VALUES: [string, () => unknown][] = [
+  ['a catalogue with tricky texts, nested entries and numeric keys', () => catalogue(700)],
+  ['"__proto__" and "constructor" keys', withProtoKeys],
+  ['undefined, functions, symbols, dates and non-finite numbers', withHoles],
+  ['empty maps, lists and records', () => ({ a: {}, b: [], c: { d: {} }, e: [{}, []], f: '' })],
+  ['an empty record', () => ({})],
+  [
+    'a list at the top',
+    () => Array.from({ length: 700 }, (_, i) => ({ i, t: TRICKY_TEXTS[i % 10] })),
+  ],
+  ['scalars', () => 'Футболка "},"'],
+  ['random values (seed 1)', () => randomValue(1)],
+  ['random values (seed 2)', () => randomValue(2)],
+  ['random values (seed 3)', () => randomValue(3)],
+];
+
+describe('writing in slices', () => {
+  it.each(VALUES)('gives the very text of JSON.stringify: %s', async (_, make) => {
+    const value = make();
+    const { clock } = eagerClock();
+    expect(await stringifyInSlices(value, clock)).toBe(JSON.stringify(value));
+  });
+
+  it.each(VALUES.filter(([, make]) => typeof make() === 'object'))(
+    'gives the UTF-8 bytes of the JSON text: %s',
+    async (_, make) => {
+      const value = make();
+      const { clock } = eagerClock();
+      const bytes = await encodeJsonInSlices(value, clock);
+      expect(Buffer.from(bytes).equals(Buffer.from(JSON.stringify(value), 'utf8'))).toBe(true);
+    },
+  );
+
+  it('hands the thread back while it writes a big record', async () => {
+    const { clock, counter } = eagerClock();
+    await stringifyInSlices(catalogue(3000), clock);
+    expect(counter.pauses).toBeGreaterThan(10);
+  });
+
+  it('gives nothing where JSON.stringify gives nothing', async () => {
+    const { clock } = eagerClock();
+    expect(await stringifyInSlices(undefined, clock)).toBeUndefined();
+    await expect(encodeJsonInSlices(() => 1, clock)).rejects.toThrow(TypeError);
+  });
+
+  it('tells a big record by the entries of its maps, not by its own fields', () => {
+    expect(isLargeRecord(catalogue(30), 100)).toBe(false);
+    expect(isLargeRecord(catalogue(60), 100)).toBe(true);
+    expect(isLargeRecord({ a: 1, b: 'x', c: [1, 2] }, 2)).toBe(true);
+    expect(isLargeRecord('text', 0)).toBe(false);
+  });
+});
+
+/** The same value as JSON.parse gives: the same entries, in the same order, own keys alike. */
+function expectSameAsJsonParse(parsed: unknown, text: string) {
+  const reference = JSON.parse(text) as unknown;
+  expect(JSON.stringify(parsed)).toBe(JSON.stringify(reference));
+  expect(parsed).toEqual(reference);
+}
+
+describe('reading in slices', () => {
+  const PARSED = VALUES.filter(([, make]) => {
+    const value = make();
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  });
+
+  it.each(PARSED)('reads back what JSON.parse reads: %s', async (_, make) => {
+    const text = JSON.stringify(make());
+    for (const chunkChars of [1, 200, 5000]) {
+      const { clock } = eagerClock();
+      expectSameAsJsonParse(await parseInSlices(text, clock, { minChars: 0, chunkChars }), text);
+    }
+  });
+
+  it('keeps "__proto__" as an own entry and the maps as plain objects', async () => {
+    const text = JSON.stringify(withProtoKeys());
+    const { clock } = eagerClock();
+    const parsed = (await parseInSlices(text, clock, { minChars: 0, chunkChars: 50 })) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(Object.hasOwn(parsed, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(parsed.map)).toBe(Object.prototype);
+    expect(Object.keys(parsed.map).slice(0, 3)).toEqual(['__proto__', 'constructor', 'x']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('hands the thread back while it reads a big record', async () => {
+    const text = JSON.stringify(catalogue(3000));
+    const { clock, counter } = eagerClock();
+    await parseInSlices(text, clock, { minChars: 0, chunkChars: 2000 });
+    expect(counter.pauses).toBeGreaterThan(10);
+  });
+
+  it.each([
+    [
+      'a repeated key: the last value in the first place',
+      '{"m":{"a":{"x":1},"b":2,"a":{"y":2}},"m":{"c":3}}',
+    ],
+    ['blanks between tokens', '{ "m" : { "a" : { "x" : 1 } , "b" : [ 1 , 2 ] } , "t" : 1 }'],
+    ['a map of texts and numbers', '{"m":{"a":"},\\"","b":1e3,"c":-0.5,"d":true,"e":null,"f":[]}}'],
+    ['a record of scalars only', '{"a":1,"b":"x","c":null}'],
+  ])('reads unusual but valid texts as JSON.parse does: %s', async (_, text) => {
+    for (const chunkChars of [1, 8, 1000]) {
+      const { clock } = eagerClock();
+      expectSameAsJsonParse(await parseInSlices(text, clock, { minChars: 0, chunkChars }), text);
+    }
+  });
+
+  const valid = JSON.stringify(catalogue(50));
+  it.each([
+    ['cut short', valid.slice(0, Math.floor(valid.length / 2))],
+    ['cut just before its end', valid.slice(0, -1)],
+    ['with text after it', `${valid}x`],
+    ['with a second record after it', `${valid}{}`],
+    ['with a map not closed', '{"m":{"a":{"x":1},"b":{"y":2},"t":1}'],
+    ['with a missing comma', '{"m":{"a":{"x":1}"b":{"y":2}},"t":1}'],
+    ['with a trailing comma', '{"m":{"a":{"x":1},},"t":1}'],
+    ['with a bad entry', '{"m":{"a":{"x":1},"b":{"y":01}},"t":1}'],
+    ['empty', ''],
+  ])('throws where JSON.parse throws: a text %s', async (_, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    for (const chunkChars of [1, 10, 100000]) {
+      const { clock } = eagerClock();
+      await expect(parseInSlices(text, clock, { minChars: 0, chunkChars })).rejects.toThrow(
+        SyntaxError,
+      );
+    }
+  });
+});
+
+describe('checking in slices', () => {
+  const everyEntryHasVendorCode = (value: unknown) => {
+    const map = (value as { barcodeProductInfoMap?: Record<string, unknown> })
+      .barcodeProductInfoMap;
+    return (
+      typeof (value as { updatedAt?: unknown }).updatedAt === 'number' &&
+      !!map &&
+      Object.values(map).every(
+        (entry) => typeof (entry as { vendorCode?: unknown }).vendorCode === 'string',
+      )
+    );
+  };
+
+  it('takes a record whose every entry passes, and hands the thread back meanwhile', async () => {
+    const record = catalogue(20000);
+    delete (record.barcodeProductInfoMap as Record<string, unknown>)['01'];
+    for (const key of ['4294967295', '4294967294', '10']) {
+      delete (record.barcodeProductInfoMap as Record<string, unknown>)[key];
+    }
+    const { clock, counter } = eagerClock();
+    expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(true);
+    expect(counter.pauses).toBeGreaterThan(3);
+  });
+
+  it.each([
+    [
+      'one bad entry among many',
+      (r: Record<string, unknown>) => {
+        (r.barcodeProductInfoMap as Record<string, unknown>)['4600000000123'] = { size: null };
+      },
+    ],
+    [
+      'a bad "__proto__" entry',
+      (r: Record<string, unknown>) => {
+        Object.defineProperty(r.barcodeProductInfoMap, '__proto__', {
+          value: { size: null },
+          enumerable: true,
+          configurable: true,
+          writable: true,
+        });
+      },
+    ],
+    [
+      'a bad field beside the maps',
+      (r: Record<string, unknown>) => {
+        r.updatedAt = 'now';
+      },
+    ],
+  ])('refuses a record with %s', async (_, spoil) => {
+    const record = catalogue(20000);
+    for (const key of ['01', '4294967295', '4294967294', '10']) {
+      delete (record.barcodeProductInfoMap as Record<string, unknown>)[key];
+    }
+    spoil(record);
+    expect(everyEntryHasVendorCode(record)).toBe(false);
+    const { clock } = eagerClock();
+    expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(false);
+  });
+});

@@ -1,0 +1,430 @@
+/**
+ * JSON for records of tens of MB (the catalogue) without holding the interface thread: the text is
+ * made and read a slice at a time, and the thread is handed back between slices. The text written
+ * is exactly `JSON.stringify`'s and the value read exactly `JSON.parse`'s: both walk only the top
+ * of the record and its maps, and leave every entry to the engine's own JSON.
+ */
+
+/** How long one slice may hold the thread before it hands it back. */
+export const SLICE_BUDGET_MS = 30;
+
+/** Below this many characters (or entries, for writing) a record is done in one go. */
+export const SLICED_TEXT_MIN_CHARS = 1 << 20;
+export const SLICED_ENTRIES_MIN = 20_000;
+
+export type Pause = () => Promise<void>;
+
+/** Hands the thread back for one turn of the event loop (timers run, input is handled). */
+export const yieldToThread: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const clockNow: () => number =
+  typeof performance === 'object' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/** The time spent since the thread was last handed back, and the handing back when it is due. */
+export class SliceClock {
+  private started = clockNow();
+
+  constructor(
+    private readonly pause: Pause = yieldToThread,
+    private readonly budgetMs = SLICE_BUDGET_MS,
+    private readonly now: () => number = clockNow,
+  ) {}
+
+  /** Whether this slice has used its budget. */
+  get due(): boolean {
+    return this.now() - this.started >= this.budgetMs;
+  }
+
+  /** Hands the thread back if this slice has used its budget. */
+  async tick(): Promise<void> {
+    if (!this.due) return;
+    await this.pause();
+    this.started = this.now();
+  }
+}
+
+/** The containers JSON.stringify walks as they are (no `toJSON` of their own). */
+function isWalkable(value: unknown): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) return true;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Entries of the record and of its direct children are walked; deeper values are whole. */
+const WALKED_DEPTH = 2;
+// How many entries are written between two looks at the clock.
+const ENTRIES_PER_LOOK = 256;
+
+/**
+ * Whether a record is big enough to be written in slices: some map or list at its top or one level
+ * below holds many entries. Counts only up to what it needs to know.
+ */
+export function isLargeRecord(value: unknown, minEntries = SLICED_ENTRIES_MIN): boolean {
+  let total = 0;
+  const visit = (node: unknown, depth: number): boolean => {
+    if (!isWalkable(node) || depth >= WALKED_DEPTH) return false;
+    const keys = Array.isArray(node) ? null : Object.keys(node);
+    const size = keys ? keys.length : (node as unknown[]).length;
+    total += size;
+    if (total >= minEntries) return true;
+    if (keys) {
+      const record = node as Record<string, unknown>;
+      for (const key of keys) if (visit(record[key], depth + 1)) return true;
+    } else {
+      for (const item of node as unknown[]) if (visit(item, depth + 1)) return true;
+    }
+    return false;
+  };
+  return visit(value, 0);
+}
+
+/**
+ * `JSON.stringify(value)`, made entry by entry, handing the thread back every `SLICE_BUDGET_MS`;
+ * each slice's text goes to `take` as the slice ends. The same text to the byte: keys in the
+ * engine's own order, undefined and functions left out of objects and written as null in lists.
+ * (An entry's `toJSON` is called with "" for its key, as nothing the app stores has one.)
+ * Gives false when JSON.stringify would give undefined.
+ */
+async function writeInSlices(
+  value: unknown,
+  clock: SliceClock,
+  take: (text: string) => void,
+): Promise<boolean> {
+  let pieces: string[] = [];
+  let count = 0;
+  const emit = async (piece: string) => {
+    pieces.push(piece);
+    if (++count % ENTRIES_PER_LOOK !== 0 || !clock.due) return;
+    take(pieces.join(''));
+    pieces = [];
+    await clock.tick();
+  };
+
+  const write = async (node: unknown, depth: number): Promise<boolean> => {
+    if (depth >= WALKED_DEPTH || !isWalkable(node)) {
+      const text = JSON.stringify(node);
+      if (text === undefined) return false;
+      await emit(text);
+      return true;
+    }
+    if (Array.isArray(node)) {
+      await emit('[');
+      for (let i = 0; i < node.length; i++) {
+        if (i > 0) await emit(',');
+        if (!(await write(node[i], depth + 1))) await emit('null');
+      }
+      await emit(']');
+      return true;
+    }
+    await emit('{');
+    let first = true;
+    for (const key of Object.keys(node)) {
+      const child = node[key];
+      // What JSON.stringify leaves out of an object; the key must not be written before it.
+      if (child === undefined || typeof child === 'function' || typeof child === 'symbol') {
+        continue;
+      }
+      await emit((first ? '' : ',') + JSON.stringify(key) + ':');
+      first = false;
+      await write(child, depth + 1);
+    }
+    await emit('}');
+    return true;
+  };
+
+  const written = await write(value, 0);
+  if (pieces.length > 0) take(pieces.join(''));
+  return written;
+}
+
+/** `JSON.stringify(value)`, made in slices (see `writeInSlices`). */
+export async function stringifyInSlices(
+  value: unknown,
+  clock: SliceClock = new SliceClock(),
+): Promise<string | undefined> {
+  if (!isWalkable(value)) return JSON.stringify(value);
+  let text = '';
+  // Added up as the engine's rope: no join of the whole text here.
+  const written = await writeInSlices(value, clock, (piece) => (text += piece));
+  return written ? text : undefined;
+}
+
+/**
+ * The UTF-8 bytes of `JSON.stringify(value)` (what writing its text gives), made in slices: each
+ * slice's text is encoded as it ends, so no step handles the whole text at once.
+ */
+export async function encodeJsonInSlices(
+  value: unknown,
+  clock: SliceClock = new SliceClock(),
+): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const written = await writeInSlices(value, clock, (piece) => {
+    const bytes = encoder.encode(piece);
+    chunks.push(bytes);
+    total += bytes.length;
+  });
+  if (!written) throw new TypeError('Nothing to write: the value has no JSON text');
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+    await clock.tick();
+  }
+  return bytes;
+}
+
+/** The text is not in the compact form this reader walks: the engine's parser has the last word. */
+class NotCompact extends Error {}
+
+const STRING = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
+const SCALAR = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;
+// Strings are skipped whole, so a bracket inside one is never counted.
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|[{}[\]]/g;
+
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const QUOTE = 0x22;
+
+/** Sets an entry as JSON.parse does: `__proto__` is a key like any other, never the prototype. */
+function setEntry(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
+/** Where the string that starts at `at` ends (just after its closing quote). */
+function stringEnd(text: string, at: number): number {
+  STRING.lastIndex = at;
+  if (!STRING.test(text)) throw new NotCompact();
+  return STRING.lastIndex;
+}
+
+/** Where the value that starts at `at` ends; its content is checked later, by JSON.parse. */
+function valueEnd(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  if (c === QUOTE) return stringEnd(text, at);
+  if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+    let depth = 0;
+    TOKEN.lastIndex = at;
+    for (let match = TOKEN.exec(text); match; match = TOKEN.exec(text)) {
+      const token = match[0];
+      if (token === '{' || token === '[') depth += 1;
+      else if (token === '}' || token === ']') {
+        depth -= 1;
+        if (depth === 0) return TOKEN.lastIndex;
+      }
+    }
+    throw new NotCompact();
+  }
+  SCALAR.lastIndex = at;
+  if (!SCALAR.test(text)) throw new NotCompact();
+  return SCALAR.lastIndex;
+}
+
+const FIRST_CHUNK_CHARS = 1 << 16;
+const MIN_CHUNK_CHARS = 1 << 12;
+const MAX_CHUNK_CHARS = 1 << 23;
+// Each chunk aims at a part of the slice: merging its entries costs about as much again.
+const CHUNK_AIM_MS = SLICE_BUDGET_MS / 3;
+
+/**
+ * `JSON.parse(text)`, read a piece at a time for a big compact text: the record's top level is
+ * walked here, and the entries of each of its maps are parsed by the engine in chunks of complete
+ * entries, the thread handed back between chunks. Gives the same value and throws where
+ * JSON.parse throws: any text this reader does not expect is given to JSON.parse whole.
+ */
+export async function parseInSlices(
+  text: string,
+  clock: SliceClock = new SliceClock(),
+  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars }: ParseOptions = {},
+): Promise<unknown> {
+  if (text.length < minChars || text.charCodeAt(0) !== OPEN_BRACE) return JSON.parse(text);
+  try {
+    return await new SlicedReader(text, clock, chunkChars).readRecord();
+  } catch {
+    // Not the compact form walked here, or damaged: the engine's parser reads it or says why not.
+    return JSON.parse(text);
+  }
+}
+
+type Entries = Record<string, unknown>;
+
+const parseEntries = (text: string, start: number, end: number): Entries =>
+  JSON.parse(`{${text.slice(start, end)}}`) as Entries;
+
+export interface ParseOptions {
+  /** Texts shorter than this are parsed in one go. */
+  minChars?: number;
+  /** A fixed chunk size instead of one fitted to the slice's budget (for tests). */
+  chunkChars?: number;
+}
+
+class SlicedReader {
+  private chunkChars: number;
+
+  constructor(
+    private readonly text: string,
+    private readonly clock: SliceClock,
+    private readonly fixedChunkChars?: number,
+  ) {
+    this.chunkChars = fixedChunkChars ?? FIRST_CHUNK_CHARS;
+  }
+
+  private expect(at: number, code: number): void {
+    if (this.text.charCodeAt(at) !== code) throw new NotCompact();
+  }
+
+  /** The whole text: one object, whose object values are read as maps. */
+  async readRecord(): Promise<Record<string, unknown>> {
+    const { text } = this;
+    const record: Record<string, unknown> = {};
+    let at = 1;
+    if (text.charCodeAt(at) === CLOSE_BRACE) at += 1;
+    else {
+      for (;;) {
+        const keyEnd = stringEnd(text, at);
+        const key = JSON.parse(text.slice(at, keyEnd)) as string;
+        this.expect(keyEnd, COLON);
+        at = keyEnd + 1;
+        let value: unknown;
+        if (text.charCodeAt(at) === OPEN_BRACE) {
+          [value, at] = await this.readMap(at);
+        } else {
+          const end = valueEnd(text, at);
+          value = JSON.parse(text.slice(at, end));
+          at = end;
+        }
+        setEntry(record, key, value);
+        const c = text.charCodeAt(at);
+        at += 1;
+        if (c === CLOSE_BRACE) break;
+        if (c !== COMMA) throw new NotCompact();
+      }
+    }
+    if (at !== text.length) throw new NotCompact();
+    return record;
+  }
+
+  /** The object that starts at `at`, its entries parsed in chunks; gives it and where it ends. */
+  private async readMap(at: number): Promise<[Record<string, unknown>, number]> {
+    const { text } = this;
+    const map: Record<string, unknown> = {};
+    let start = at + 1;
+    if (text.charCodeAt(start) === CLOSE_BRACE) return [map, start + 1];
+    for (;;) {
+      const t0 = clockNow();
+      const { end, last, entries } = this.nextChunk(start);
+      const keys = Object.keys(entries);
+      for (let i = 0; i < keys.length; i++) setEntry(map, keys[i], entries[keys[i]]);
+      this.adjustChunk(end - start, clockNow() - t0);
+      await this.clock.tick();
+      // `end` is at the comma after the chunk's last entry, or at the map's closing brace.
+      if (last) return [map, end + 1];
+      start = end + 1;
+    }
+  }
+
+  /**
+   * The next chunk of whole entries from `start`, parsed. First a guess: the next `},"` after the
+   * chunk's size, which ends an entry whose value is an object, unless it lies in a string or in a
+   * deeper object; then the chunk does not parse alone, and the exact walk is taken instead.
+   */
+  private nextChunk(start: number): { end: number; last: boolean; entries: Entries } {
+    const { text } = this;
+    const guess = text.indexOf('},"', start + this.chunkChars);
+    if (guess >= 0) {
+      const end = guess + 1;
+      try {
+        // Parsed alone, it is a run of whole entries of this map, and more follow it.
+        return { end, last: false, entries: parseEntries(text, start, end) };
+      } catch {
+        // Not an entry's end: walked exactly below.
+      }
+    }
+    const [end, last] = this.walkEntries(start);
+    return { end, last, entries: parseEntries(text, start, end) };
+  }
+
+  /** Walks entries from `start` until the chunk's size is reached or the map ends. */
+  private walkEntries(start: number): [number, boolean] {
+    const { text } = this;
+    let at = start;
+    for (;;) {
+      const keyEnd = stringEnd(text, at);
+      this.expect(keyEnd, COLON);
+      at = valueEnd(text, keyEnd + 1);
+      const c = text.charCodeAt(at);
+      if (c === CLOSE_BRACE) return [at, true];
+      if (c !== COMMA) throw new NotCompact();
+      if (at - start >= this.chunkChars) return [at, false];
+      at += 1;
+    }
+  }
+
+  private adjustChunk(chars: number, ms: number): void {
+    if (this.fixedChunkChars !== undefined) return;
+    const next = ms > 0 ? (chars * CHUNK_AIM_MS) / ms : this.chunkChars * 2;
+    this.chunkChars = Math.round(
+      Math.min(MAX_CHUNK_CHARS, Math.max(MIN_CHUNK_CHARS, Math.min(next, this.chunkChars * 4))),
+    );
+  }
+}
+
+// How many entries of a map one check looks at.
+const CHECKED_ENTRIES = 4096;
+
+/**
+ * `accept(record)` for a big record, in slices, for checks that judge a map's entries one by one
+ * (as the stored shapes do): the record is checked with its maps emptied, then once per run of
+ * entries of each map, with that run in the map's place. A small record is checked in one go.
+ */
+export async function acceptInSlices(
+  record: unknown,
+  accept: (value: unknown) => boolean,
+  clock: SliceClock = new SliceClock(),
+): Promise<boolean> {
+  if (!isWalkable(record) || Array.isArray(record) || !isLargeRecord(record)) {
+    return accept(record);
+  }
+  // Only the big maps are cut; anything else stays whole in every view.
+  const maps = Object.keys(record).filter((key) => {
+    const value = record[key];
+    return (
+      isWalkable(value) && !Array.isArray(value) && Object.keys(value).length > CHECKED_ENTRIES
+    );
+  });
+  const emptied: Record<string, unknown> = { ...record };
+  for (const key of maps) setEntry(emptied, key, {});
+  if (!accept(emptied)) return false;
+  for (const name of maps) {
+    const map = record[name] as Record<string, unknown>;
+    const keys = Object.keys(map);
+    for (let from = 0; from < keys.length; from += CHECKED_ENTRIES) {
+      const run: Record<string, unknown> = {};
+      const to = Math.min(keys.length, from + CHECKED_ENTRIES);
+      for (let i = from; i < to; i++) setEntry(run, keys[i], map[keys[i]]);
+      const view = { ...emptied };
+      setEntry(view, name, run);
+      if (!accept(view)) return false;
+      await clock.tick();
+    }
+  }
+  return true;
+}
