@@ -77,6 +77,19 @@ export class AppStateStorage {
     return damage;
   }
 
+  /**
+   * Copies the stored files aside, leaving them in place, once every save queued before has been
+   * written: the state before the cloud copy replaces it. Fails when a file could not be copied.
+   */
+  keepCopyOfStoredState(): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      this.queue.push(() =>
+        this.fileStateStorage.setAsideStoredState({ keepInPlace: true }).then(resolve, reject),
+      );
+      if (!this.isProcessingQueue) this.idle = this.processQueue();
+    });
+  }
+
   /** For a stored state that crashes every start: its files are kept aside, the next load is empty. */
   async setAsideStoredState(): Promise<void> {
     const kept = await this.fileStateStorage.setAsideStoredState();

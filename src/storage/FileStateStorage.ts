@@ -10,7 +10,6 @@ import type {
   UserSlice,
 } from '@/store/types';
 
-import { readRecordFile, writeRecordFile } from './recordFiles';
 import {
   CONFIG_STATE_NAME,
   isSafeRecordId,
@@ -141,7 +140,7 @@ export class FileStateStorage {
       }
       const path = this.pathOf(name);
       tmp = `${path}.${this.nextStamp()}${TMP_SUFFIX}`;
-      await writeRecordFile(this.fs, tmp, record);
+      await this.fs.writeText(tmp, JSON.stringify(record));
       await this.fs.move(tmp, path);
       return true;
     } catch (error) {
@@ -262,17 +261,22 @@ export class FileStateStorage {
 
   /**
    * Copies every stored file aside and empties "app_data", so the next load finds nothing: for a
-   * stored state that crashes the app at every start.
+   * stored state that crashes the app at every start. With `keepInPlace` the files stay too (a
+   * copy before the state is replaced), and the next save writes every record.
    */
-  async setAsideStoredState(): Promise<string[]> {
+  async setAsideStoredState({ keepInPlace = false } = {}): Promise<string[]> {
     if (!(await this.fs.exists(this.directory))) return [];
     const names = await this.fs.list(this.directory);
     const reader = new RecordReader(this, names);
     const kept: string[] = [];
     for (const name of names) {
       const path = joinPath(this.directory, name);
-      kept.push(...(await reader.keepAside(path)));
-      await this.fs.remove(path);
+      const copies = await reader.keepAside(path);
+      kept.push(...copies);
+      if (keepInPlace && copies.length === 0) {
+        throw new Error(`Could not keep a copy of ${name}`);
+      }
+      if (!keepInPlace) await this.fs.remove(path);
     }
     this.lastState = undefined;
     return kept;
@@ -437,7 +441,12 @@ class RecordReader {
     path: string,
     accept: Accept,
   ): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    return readRecordFile(this.fs, path, accept);
+    try {
+      const value: unknown = JSON.parse(await this.fs.readText(path));
+      return accept(value) ? { ok: true, value } : { ok: false };
+    } catch {
+      return { ok: false };
+    }
   }
 
   private async isNonEmpty(path: string): Promise<boolean> {

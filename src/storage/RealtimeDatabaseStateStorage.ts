@@ -38,6 +38,35 @@ export function isSafeProfileId(id: string): boolean {
   return id.length > 0 && !UNSAFE_KEY.test(id);
 }
 
+const isEmptyState = (state: AppState) =>
+  state.supply.suppliesIds.length === 0 && Object.keys(state.product.productMap).length === 0;
+
+/** Whether the profile's cloud copy lists a supply or holds products; undefined when unknown. */
+async function cloudHoldsWork(
+  db: RealtimeDatabase,
+  profileId: string,
+): Promise<boolean | undefined> {
+  const base = `${ROOT_NODE}${profileId}`;
+  try {
+    const [supply, productParts] = await Promise.all([
+      db.read(`${base}/${SUPPLY_STATE_NAME}/${DATA}`),
+      db.read(`${base}/${PRODUCT_STATE_NAME}/${PARTS}`),
+    ]);
+    if (productParts !== null && productParts !== undefined) return true;
+    if (typeof supply === 'string') {
+      const ids = (JSON.parse(supply) as { suppliesIds?: unknown }).suppliesIds;
+      if (Array.isArray(ids) && ids.length > 0) return true;
+    }
+    const product = await db.read(`${base}/${PRODUCT_STATE_NAME}/${DATA}`);
+    if (typeof product !== 'string') return false;
+    const map = (JSON.parse(product) as { productMap?: unknown }).productMap;
+    return typeof map === 'object' && map !== null && Object.keys(map).length > 0;
+  } catch (error) {
+    console.log('FAILED TO READ THE CLOUD COPY', error);
+    return undefined;
+  }
+}
+
 /**
  * Mirrors the state under "/app_state/<profileId>/", slice by slice; a record too large for one
  * string of the database goes in pieces (see mirrorPieces.ts). Read back only on the seller's
@@ -58,6 +87,10 @@ export class RealtimeDatabaseStateStorage {
   /** Per node: the number of the latest write asked for; an older one in pieces gives way. */
   private readonly latestWrite = new Map<string, number>();
   private writeCount = 0;
+  /** Whether the cloud copy holds a seller's work, asked before an empty phone first writes. */
+  private cloudCheck: { profileId: string; holdsWork: Promise<boolean | undefined> } | undefined;
+  private held = false;
+  private readonly holdListeners = new Set<() => void>();
 
   constructor(
     private readonly database: () => RealtimeDatabase | null,
@@ -66,8 +99,32 @@ export class RealtimeDatabaseStateStorage {
 
   setProfileId(profileId: string | null | undefined): void {
     const next = profileId ?? undefined;
-    if (next !== this.profileId) this.lastState = undefined;
+    if (next !== this.profileId) {
+      this.lastState = undefined;
+      this.cloudCheck = undefined;
+      this.setHeld(false);
+    }
     this.profileId = next;
+  }
+
+  /**
+   * True while nothing is written because the phone holds no supplies and no products and the
+   * cloud copy does: a new phone's empty state must not replace the seller's work there before
+   * the seller chose to restore it (or made something of their own on this phone).
+   */
+  get holdsCloudCopy(): boolean {
+    return this.held;
+  }
+
+  subscribeHold(listener: () => void): () => void {
+    this.holdListeners.add(listener);
+    return () => void this.holdListeners.delete(listener);
+  }
+
+  private setHeld(held: boolean) {
+    if (held === this.held) return;
+    this.held = held;
+    for (const listener of [...this.holdListeners]) listener();
   }
 
   async saveState(state: AppState): Promise<void> {
@@ -87,6 +144,23 @@ export class RealtimeDatabaseStateStorage {
         console.log('no database configured, skipping save');
         return;
       }
+      if (this.lastState === undefined && isEmptyState(state) && !this.cloudCheck) {
+        this.cloudCheck = { profileId, holdsWork: cloudHoldsWork(db, profileId) };
+      }
+      const check = this.cloudCheck;
+      if (check?.profileId === profileId) {
+        // Every save waits for the answer, so that they still write in order.
+        const holdsWork = await check.holdsWork;
+        if (this.profileId !== profileId || isTheSameState(this.lastState, state)) return;
+        if (this.lastState === undefined && isEmptyState(state) && holdsWork !== false) {
+          // Unknown (the read failed) holds too, and is asked again by the next save.
+          if (holdsWork === undefined && this.cloudCheck === check) this.cloudCheck = undefined;
+          this.setHeld(holdsWork === true);
+          console.log('the cloud copy holds data and the phone none, skipping save');
+          return;
+        }
+      }
+      this.setHeld(false);
       const writes = writeChangedRecords(this.lastState, state, this.writer(db, profileId), {
         awaitEachSupply: false,
       });

@@ -54,3 +54,28 @@ export function unpackRows(packed: PackedRows): Report8Row[] {
   );
   return rows;
 }
+
+/** Sizes that cannot be database keys: they must stay inside the stored JSON. */
+export const AWKWARD_SIZES = ['S/M', '42.5', '#1', '46-48', 'XL'];
+
+/**
+ * The catalogue an import of a report of `count` rows builds: five sizes per vendor code (some
+ * with "/", "." or "#"), one barcode each, cards with Cyrillic names.
+ */
+export function largeCatalogue(count: number): CatalogueMaps {
+  const builder = catalogueBuilder();
+  const batch = 10_000;
+  for (let start = 0; start < count; start += batch) {
+    const rows: Report8Row[] = [];
+    for (let i = start; i < Math.min(count, start + batch); i += AWKWARD_SIZES.length) {
+      const vendorCode = `арт-${Math.floor(i / AWKWARD_SIZES.length)}`;
+      const card = rawCard(vendorCode, AWKWARD_SIZES, `Футболка хлопковая №${i}`);
+      for (let k = 0; k < AWKWARD_SIZES.length && i + k < count; k++) {
+        const barcode = String(2_000_000_000_000 + i + k);
+        rows.push({ barcode, wildberriesProduct: card, size: AWKWARD_SIZES[k] });
+      }
+    }
+    builder.add(packRows(rows));
+  }
+  return builder.maps();
+}

@@ -1,0 +1,347 @@
+import { prepareStoredState } from '@/migrations/prepareStoredState';
+import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
+import { CURRENT_STATE_VERSION } from '@/store/initialState';
+import type { AppState, Supply, SupplySlice } from '@/store/types';
+
+import {
+  DATA,
+  isPiecesMarker,
+  PARTS,
+  PIECES,
+  RESERVED_CHILDREN,
+  textDigest,
+  UPDATED_AT,
+} from './mirrorPieces';
+import { isSafeProfileId, ROOT_NODE } from './RealtimeDatabaseStateStorage';
+import {
+  CONFIG_STATE_NAME,
+  isSafeRecordId,
+  PRODUCT_STATE_NAME,
+  ROOT_STATE_NAME,
+  SUPPLY_STATE_NAME,
+  USER_STATE_NAME,
+} from './stateRecords';
+import {
+  isCurrentRecord,
+  isCurrentSupply,
+  isOldRecord,
+  isOldSupply,
+  markChecked,
+  type SliceName,
+} from './storedShapes';
+
+/** A failure of reading the cloud copy, with the text the seller is shown. */
+export class CloudRestoreError extends Error {
+  constructor(
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'CloudRestoreError';
+  }
+}
+
+export interface CloudSummary {
+  supplies: number;
+  boxes: number;
+  /** Counted items: the sum of every box's counts. */
+  items: number;
+  products: number;
+}
+
+export interface CloudCopy {
+  /** In the current layout, checked and migrated as the stored files are. */
+  state: AppState;
+  /** The server's time of the last save, when known. */
+  savedAt: number | null;
+  summary: CloudSummary;
+}
+
+/** Records read so far and known to be read; the total grows as records in pieces are found. */
+export type RestoreProgress = (read: number, total: number) => void;
+
+const INCOMPLETE =
+  'Копия в облаке сохранена не полностью: похоже, телефон, с которого она сохранялась, ещё не закончил. Попробуйте ещё раз чуть позже. Данные на телефоне не изменились.';
+const DAMAGED = (what: string) =>
+  `Копия в облаке повреждена (${what}), восстановить из неё нельзя. Данные на телефоне не изменились.`;
+const NEWER =
+  'Копия в облаке сохранена более новой версией приложения. Обновите приложение и попробуйте снова. Данные на телефоне не изменились.';
+const NO_PROFILE = 'Войдите в аккаунт, чтобы восстановить данные из облака.';
+export const NO_CONNECTION =
+  'Не удалось прочитать копию в облаке. Проверьте подключение к интернету и попробуйте снова. Данные на телефоне не изменились.';
+
+/** Reading a record that a save is replacing at that moment is tried again this many times. */
+const ATTEMPTS = 3;
+
+class Reader {
+  private read = 0;
+  private total = 0;
+
+  constructor(
+    private readonly db: RealtimeDatabase,
+    private readonly base: string,
+    private readonly onProgress?: RestoreProgress,
+  ) {}
+
+  expect(count: number) {
+    this.total += count;
+    this.onProgress?.(this.read, this.total);
+  }
+
+  private done(count = 1) {
+    this.read += count;
+    this.onProgress?.(this.read, this.total);
+  }
+
+  private get(path: string): Promise<unknown> {
+    return this.db.read(`${this.base}/${path}`).catch((error: unknown) => {
+      throw new CloudRestoreError(NO_CONNECTION, error);
+    });
+  }
+
+  value(path: string): Promise<unknown> {
+    return this.get(path);
+  }
+
+  /** One record's JSON text, whole or from its pieces; null when the node holds none. */
+  async text(node: string): Promise<string | null> {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const data = await this.get(`${node}/${DATA}`);
+      if (typeof data === 'string') {
+        this.done();
+        return data;
+      }
+      const marker = await this.get(`${node}/${PARTS}`);
+      if (marker === null || marker === undefined) {
+        // Between the two reads a save may have put the record back whole.
+        const again = await this.get(`${node}/${DATA}`);
+        if (typeof again === 'string') {
+          this.done();
+          return again;
+        }
+        this.done();
+        return null;
+      }
+      if (!isPiecesMarker(marker)) throw new CloudRestoreError(DAMAGED(node));
+      this.expect(marker.count);
+      const pieces: string[] = [];
+      for (let i = 0; i < marker.count; i++) {
+        const piece = await this.get(`${node}/${PIECES}/${marker.generation}/${i}`);
+        if (typeof piece !== 'string') break;
+        pieces.push(piece);
+        this.done();
+      }
+      if (pieces.length === marker.count) {
+        const text = pieces.join('');
+        if (text.length === marker.length && textDigest(text) === marker.digest) {
+          this.done();
+          return text;
+        }
+      }
+      // A piece is gone or does not fit: a save replaced the record meanwhile; read it anew.
+      this.read -= pieces.length;
+      this.expect(-marker.count);
+    }
+    throw new CloudRestoreError(INCOMPLETE);
+  }
+}
+
+function parse(text: string | null, what: string): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new CloudRestoreError(DAMAGED(what), error);
+  }
+}
+
+const RECORD_NAMES: Record<SliceName | 'root', string> = {
+  root: 'общие данные',
+  config: 'настройки',
+  user: 'профиль',
+  product: 'товары',
+  supply: 'список поставок',
+};
+
+/**
+ * The profile's cloud copy, checked record by record with the stored files' checks (older layouts
+ * are migrated as the files are), or null when the cloud holds nothing for the profile. Fails
+ * with a `CloudRestoreError` whose message is for the seller; nothing is changed either way.
+ */
+export async function readCloudCopy(
+  db: RealtimeDatabase | null,
+  profileId: string | null | undefined,
+  onProgress?: RestoreProgress,
+): Promise<CloudCopy | null> {
+  if (!profileId || !isSafeProfileId(profileId)) throw new CloudRestoreError(NO_PROFILE);
+  if (!db) throw new CloudRestoreError(NO_CONNECTION);
+  const reader = new Reader(db, `${ROOT_NODE}${profileId}`, onProgress);
+
+  const names = [
+    ROOT_STATE_NAME,
+    CONFIG_STATE_NAME,
+    USER_STATE_NAME,
+    PRODUCT_STATE_NAME,
+    SUPPLY_STATE_NAME,
+  ] as const;
+  reader.expect(names.length);
+  const [texts, savedAt] = await Promise.all([
+    Promise.all(names.map((name) => reader.text(name))),
+    reader.value(`${ROOT_STATE_NAME}/${UPDATED_AT}`),
+  ]);
+  if (texts.every((text) => text === null)) return null;
+  const [root, config, user, product, supplySlice] = texts.map((text, i) =>
+    parse(text, RECORD_NAMES[names[i]]),
+  ) as unknown[];
+  if ([root, config, product, supplySlice].some((value) => value === undefined)) {
+    throw new CloudRestoreError(INCOMPLETE);
+  }
+
+  const version = (root as { version?: unknown } | null)?.version;
+  const current = version === CURRENT_STATE_VERSION;
+  if (typeof version === 'number' && version > CURRENT_STATE_VERSION) {
+    throw new CloudRestoreError(NEWER);
+  }
+  const check = (name: SliceName | 'root', value: unknown) => {
+    const fits = current ? isCurrentRecord(name, value) : isOldRecord(value);
+    if (!fits) throw new CloudRestoreError(DAMAGED(RECORD_NAMES[name]));
+  };
+  check('root', root);
+  check('config', config);
+  if (user !== undefined) check('user', user);
+  check('product', product);
+  check('supply', supplySlice);
+
+  const listed = (supplySlice as Partial<SupplySlice>).suppliesIds;
+  const ids = Array.isArray(listed) ? listed : [];
+  for (const id of ids) {
+    if (typeof id !== 'string' || !isSafeRecordId(id) || RESERVED_CHILDREN.includes(id)) {
+      throw new CloudRestoreError(DAMAGED(RECORD_NAMES.supply));
+    }
+  }
+  reader.expect(ids.length);
+  const supplies = await Promise.all(
+    ids.map(async (id) => {
+      const value = parse(await reader.text(`${SUPPLY_STATE_NAME}/${id}`), `поставка ${id}`);
+      if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
+      const fits = current ? isCurrentSupply(value, id) : isOldSupply(value);
+      if (!fits) throw new CloudRestoreError(DAMAGED(`поставка ${id}`));
+      return value as Supply;
+    }),
+  );
+
+  const suppliesMap: Record<string, Supply> = {};
+  ids.forEach((id, i) => (suppliesMap[id] = supplies[i]));
+  const stored: Record<string, unknown> = { ...(root as object) };
+  stored.config = config;
+  if (user !== undefined) stored.user = user;
+  stored.product = product;
+  stored.supply = { ...(supplySlice as object), suppliesMap };
+  if (current) markChecked(stored as unknown as AppState);
+
+  const lost: string[] = [];
+  let state: AppState;
+  try {
+    state = prepareStoredState(stored, lost);
+  } catch (error) {
+    throw new CloudRestoreError(DAMAGED(RECORD_NAMES.root), error);
+  }
+  // A restore takes the copy whole or not at all, unlike a damaged file on the phone.
+  if (lost.length > 0) throw new CloudRestoreError(DAMAGED(lost.join(', ')));
+  return {
+    state,
+    savedAt: typeof savedAt === 'number' ? savedAt : null,
+    summary: summarise(state),
+  };
+}
+
+export function summarise(state: AppState): CloudSummary {
+  let boxes = 0;
+  let items = 0;
+  for (const id of state.supply.suppliesIds) {
+    const supply = state.supply.suppliesMap[id];
+    if (!supply) continue;
+    boxes += supply.boxes.length;
+    for (const box of supply.boxes) {
+      for (const entry of Object.values(box.barcodesMap)) items += entry.count;
+    }
+  }
+  return {
+    supplies: state.supply.suppliesIds.length,
+    boxes,
+    items,
+    products: Object.keys(state.product.productMap).length,
+  };
+}
+
+/** Whether the phone holds nothing a seller made: then a cloud copy is worth offering. */
+export function isEmptyOnPhone(state: AppState): boolean {
+  return (
+    state.supply.suppliesIds.length === 0 && Object.keys(state.product.productMap).length === 0
+  );
+}
+
+/**
+ * The phone's state with the cloud copy merged in: supplies by id, the newer `updatedAt` winning
+ * (the phone's on a tie); the catalogue with the more recent stamp; tutorial states and the
+ * signed-in profile as on the phone.
+ */
+export function mergeCloudState(phone: AppState, cloud: AppState, t: number): AppState {
+  const suppliesMap: Record<string, Supply> = { ...phone.supply.suppliesMap };
+  let changed = false;
+  for (const id of cloud.supply.suppliesIds) {
+    const theirs = cloud.supply.suppliesMap[id];
+    const ours = Object.hasOwn(suppliesMap, id) ? suppliesMap[id] : undefined;
+    if (!ours || (theirs.updatedAt ?? 0) > (ours.updatedAt ?? 0)) {
+      suppliesMap[id] = theirs;
+      changed = true;
+    }
+  }
+  const ids = [...phone.supply.suppliesIds];
+  for (const id of cloud.supply.suppliesIds) if (!ids.includes(id)) ids.push(id);
+  // Newest first, as the list keeps them; the sort is stable, so equals keep their order.
+  const order = ids
+    .map((id, i) => ({ id, i, at: suppliesMap[id].createdAt ?? 0 }))
+    .sort((a, b) => b.at - a.at || a.i - b.i)
+    .map((e) => e.id);
+  const product = cloud.product.updatedAt > phone.product.updatedAt ? cloud.product : phone.product;
+  return {
+    ...phone,
+    product,
+    supply: changed
+      ? { ...phone.supply, suppliesIds: order, suppliesMap, updatedAt: t }
+      : phone.supply,
+  };
+}
+
+/** The cloud copy in place of the phone's state; only the signed-in profile stays. */
+export function replaceWithCloudState(phone: AppState, cloud: AppState): AppState {
+  return { ...cloud, user: phone.user, supply: { ...cloud.supply, currentBarcode: null } };
+}
+
+export type RestoreChoice = 'merge' | 'replace';
+
+const NOT_KEPT =
+  'Не удалось сохранить копию данных телефона перед восстановлением, поэтому восстановление не выполнено. Данные на телефоне не изменились.';
+
+/**
+ * Puts the cloud copy into the store, merged or in place of the phone's state, as one change that
+ * the normal saves write. The stored files are copied aside first: nothing on the phone is lost.
+ */
+export async function restoreCloudCopy(
+  choice: RestoreChoice,
+  copy: CloudCopy,
+  storage: { keepCopyOfStoredState(): Promise<unknown> },
+  store: { transformState(build: (state: AppState, now: number) => AppState): void },
+): Promise<void> {
+  try {
+    await storage.keepCopyOfStoredState();
+  } catch (error) {
+    throw new CloudRestoreError(NOT_KEPT, error);
+  }
+  store.transformState((state, t) =>
+    choice === 'merge'
+      ? mergeCloudState(state, copy.state, t)
+      : replaceWithCloudState(state, copy.state),
+  );
+}
