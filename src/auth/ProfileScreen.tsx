@@ -11,9 +11,11 @@ import { useResetAppState } from '@/store/hooks';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppImages, OutlineButton } from '@/ui';
 
+import { CloudRestorePanel } from './CloudRestorePanel';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useProfile, useSetUserInfo } from './profile';
 import { accountServices } from './services';
+import { useCloudRestore } from './useCloudRestore';
 
 export const COPY_TOAST_MS = 1200;
 const RED = '#E53935';
@@ -35,6 +37,7 @@ export function ProfileScreen() {
   const setUserInfo = useSetUserInfo();
   const resetAppState = useResetAppState();
   const [deleting, setDeleting] = useState(false);
+  const cloud = useCloudRestore(profile?.profileId);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // The timer outlives the screen on purpose: the toast is the app's, and it must go even when
@@ -115,6 +118,13 @@ export function ProfileScreen() {
       {profile ? (
         <>
           <OutlineButton label="📑 Скопировать ID профиля" onPress={copyId} />
+          <View style={styles.gap} />
+          <OutlineButton
+            label="☁️ Восстановить из облака"
+            onPress={() => void cloud.read()}
+            disabled={cloud.stage.kind !== 'idle'}
+          />
+          <CloudRestorePanel stage={cloud.stage} onChoose={cloud.choose} onCancel={cloud.cancel} />
           <View style={styles.gap} />
         </>
       ) : null}

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, View } from 'react-native';
 
+import { CloudRestoreBanner } from '@/auth/CloudRestoreBanner';
 import { MyProductsScreen } from '@/products/MyProductsScreen';
 import { CheckBarcodeScreen } from '@/scanner/CheckBarcodeScreen';
 import { SuppliesScreen } from '@/supplies/SuppliesScreen';
@@ -28,22 +29,25 @@ export const defaultTabOptions = {
 
 export function HomeTabs() {
   return (
-    <Tabs.Navigator screenOptions={defaultTabOptions}>
-      <Tabs.Screen
-        name="CheckBarcodeScreen"
-        component={CheckBarcodeScreen}
-        options={{ tabBarLabel: 'Сканер', tabBarIcon: tabIcon(AppImages.scannerIcon) }}
-      />
-      <Tabs.Screen
-        name="SuppliesScreen"
-        component={SuppliesScreen}
-        options={{ tabBarLabel: 'Поставки', tabBarIcon: tabIcon(AppImages.suppliesIcon) }}
-      />
-      <Tabs.Screen
-        name="MyProductsScreen"
-        component={MyProductsScreen}
-        options={{ tabBarLabel: 'Товары', tabBarIcon: tabIcon(AppImages.productsIcon) }}
-      />
-    </Tabs.Navigator>
+    <View style={{ flex: 1 }}>
+      <CloudRestoreBanner />
+      <Tabs.Navigator screenOptions={defaultTabOptions}>
+        <Tabs.Screen
+          name="CheckBarcodeScreen"
+          component={CheckBarcodeScreen}
+          options={{ tabBarLabel: 'Сканер', tabBarIcon: tabIcon(AppImages.scannerIcon) }}
+        />
+        <Tabs.Screen
+          name="SuppliesScreen"
+          component={SuppliesScreen}
+          options={{ tabBarLabel: 'Поставки', tabBarIcon: tabIcon(AppImages.suppliesIcon) }}
+        />
+        <Tabs.Screen
+          name="MyProductsScreen"
+          component={MyProductsScreen}
+          options={{ tabBarLabel: 'Товары', tabBarIcon: tabIcon(AppImages.productsIcon) }}
+        />
+      </Tabs.Navigator>
+    </View>
   );
 }

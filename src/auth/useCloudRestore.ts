@@ -1,0 +1,100 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { showAlert } from '@/platform/alert';
+import {
+  type CloudCopy,
+  CloudRestoreError,
+  NO_CONNECTION,
+  readCloudCopy,
+  restoreCloudCopy,
+  type RestoreChoice,
+} from '@/storage/cloudRestore';
+import { useDataStoreContext } from '@/store/DataStoreContext';
+
+import { cloudServices } from './cloudServices';
+
+export type CloudRestoreStage =
+  | { kind: 'idle' }
+  | { kind: 'reading'; read: number; total: number }
+  | { kind: 'found'; copy: CloudCopy }
+  | { kind: 'restoring'; copy: CloudCopy };
+
+const messageOf = (error: unknown) =>
+  error instanceof CloudRestoreError ? error.message : NO_CONNECTION;
+
+/** The steps of a restore as a screen shows them: read, look at what the copy holds, choose. */
+export function useCloudRestore(profileId: string | null | undefined) {
+  const { appStore } = useDataStoreContext();
+  const [stage, setStage] = useState<CloudRestoreStage>({ kind: 'idle' });
+  const running = useRef(false);
+
+  const read = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setStage({ kind: 'reading', read: 0, total: 0 });
+    try {
+      const copy = await readCloudCopy(cloudServices.database(), profileId, (done, total) =>
+        setStage({ kind: 'reading', read: done, total }),
+      );
+      if (!copy) {
+        setStage({ kind: 'idle' });
+        showAlert(
+          'Восстановление из облака',
+          'В облаке пока нет сохранённых данных этого аккаунта.',
+          [{ text: 'OK' }],
+        );
+        return;
+      }
+      setStage({ kind: 'found', copy });
+    } catch (error) {
+      console.log('FAILED TO READ THE CLOUD COPY', error);
+      setStage({ kind: 'idle' });
+      showAlert('Ошибка', messageOf(error), [{ text: 'OK' }]);
+    } finally {
+      running.current = false;
+    }
+  }, [profileId]);
+
+  const apply = useCallback(
+    async (choice: RestoreChoice, copy: CloudCopy) => {
+      setStage({ kind: 'restoring', copy });
+      try {
+        await restoreCloudCopy(choice, copy, cloudServices.storage, appStore);
+        setStage({ kind: 'idle' });
+        showAlert(
+          'Готово',
+          choice === 'merge'
+            ? 'Данные из облака добавлены к данным на телефоне.'
+            : 'Данные на телефоне заменены копией из облака. Прежние данные сохранены отдельной копией на телефоне.',
+          [{ text: 'OK' }],
+        );
+      } catch (error) {
+        console.log('FAILED TO RESTORE THE CLOUD COPY', error);
+        setStage({ kind: 'found', copy });
+        showAlert('Ошибка', messageOf(error), [{ text: 'OK' }]);
+      }
+    },
+    [appStore],
+  );
+
+  const choose = useCallback(
+    (choice: RestoreChoice) => {
+      if (stage.kind !== 'found') return;
+      const { copy } = stage;
+      if (choice === 'merge') return void apply('merge', copy);
+      showAlert(
+        'Заменить данные на телефоне?',
+        'Поставки и товары на телефоне заменятся копией из облака. Прежние данные останутся отдельной копией на телефоне.',
+        [
+          { text: 'Заменить', style: 'destructive', onPress: () => void apply('replace', copy) },
+          { text: 'Отмена', style: 'cancel' },
+        ],
+      );
+    },
+    [stage, apply],
+  );
+
+  const cancel = useCallback(() => setStage({ kind: 'idle' }), []);
+
+  return { stage, read, choose, cancel };
+}
