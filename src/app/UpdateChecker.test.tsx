@@ -1,11 +1,18 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import type { AppVersions } from '@/platform/serviceWorker';
 import { updateService as webUpdateService } from '@/platform/updates.web';
 import { createUpdateService, type UpdatesModule } from '@/platform/updatesTypes';
 import { recordAnalyticsEvents } from '@/testing/renderScreen';
 
-import { UPDATE_TEXT, UpdateChecker } from './UpdateChecker';
+import {
+  NEW_VERSION_LATER,
+  NEW_VERSION_RELOAD,
+  NEW_VERSION_TEXT,
+  UPDATE_TEXT,
+  UpdateChecker,
+} from './UpdateChecker';
 
 /** A double of expo-updates whose answers the test controls. */
 function updatesDouble(answers: Partial<UpdatesModule> = {}) {
@@ -162,4 +169,80 @@ test('the check runs once per start, however often the checker mounts', async ()
   render(<UpdateChecker service={service} />);
   await act(async () => {});
   expect(updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
+});
+
+describe('a newer web build', () => {
+  /** Newer builds whose arrival the test decides. */
+  function versionsDouble(switching: () => Promise<void> = () => new Promise(() => {})) {
+    const listeners = new Set<() => void>();
+    return {
+      listeners,
+      arrive: () => act(() => listeners.forEach((listener) => listener())),
+      onNewVersion(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      switchToNewVersion: jest.fn(switching),
+    } satisfies AppVersions & Record<string, unknown>;
+  }
+  const noUpdates = () =>
+    createUpdateService(
+      updatesDouble({ checkForUpdateAsync: async () => ({ isAvailable: false }) }),
+      { development: false },
+    );
+
+  async function renderWith(versions: AppVersions) {
+    const view = render(<UpdateChecker service={noUpdates()} versions={versions} />);
+    await act(async () => {});
+    return view;
+  }
+
+  test('nothing is offered until one is ready; then the notice offers the reload', async () => {
+    const versions = versionsDouble();
+    await renderWith(versions);
+    expect(screen.queryByText(NEW_VERSION_TEXT)).toBeNull();
+
+    await versions.arrive();
+    expect(screen.getByText(NEW_VERSION_TEXT)).toBeTruthy();
+    // Only a notice: the screens stay usable until the seller chooses.
+    expect(overlay()).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: NEW_VERSION_RELOAD }));
+    expect(versions.switchToNewVersion).toHaveBeenCalledTimes(1);
+    // While the page switches, the update overlay covers it, as on the phone.
+    expect(screen.queryByText(NEW_VERSION_TEXT)).toBeNull();
+    expect(screen.getByText(UPDATE_TEXT)).toBeTruthy();
+  });
+
+  test('"Позже" puts the notice away for this start, even if another build arrives', async () => {
+    const versions = versionsDouble();
+    await renderWith(versions);
+    await versions.arrive();
+    fireEvent.press(screen.getByRole('button', { name: NEW_VERSION_LATER }));
+    expect(screen.queryByText(NEW_VERSION_TEXT)).toBeNull();
+    await versions.arrive();
+    expect(screen.queryByText(NEW_VERSION_TEXT)).toBeNull();
+    expect(versions.switchToNewVersion).not.toHaveBeenCalled();
+  });
+
+  test('a switch that fails is logged and the notice comes back', async () => {
+    const versions = versionsDouble(async () => {
+      throw new Error('The worker is gone');
+    });
+    await renderWith(versions);
+    await versions.arrive();
+    fireEvent.press(screen.getByRole('button', { name: NEW_VERSION_RELOAD }));
+    await act(async () => {});
+    expect(log).toHaveBeenCalledWith('FAILED TO UPDATE: ', expect.any(Error));
+    expect(overlay()).toBeNull();
+    expect(screen.getByText(NEW_VERSION_TEXT)).toBeTruthy();
+  });
+
+  test('the checker stops listening when it goes', async () => {
+    const versions = versionsDouble();
+    const { unmount } = await renderWith(versions);
+    expect(versions.listeners.size).toBe(1);
+    unmount();
+    expect(versions.listeners.size).toBe(0);
+  });
 });
