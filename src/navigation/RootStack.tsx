@@ -1,7 +1,16 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useRef } from 'react';
+import {
+  CommonActions,
+  NavigationContainer,
+  type ParamListBase,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { type ComponentType, useEffect, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { AuthScreen } from '@/auth/AuthScreen';
 import { PhoneAuthScreen } from '@/auth/PhoneAuthScreen';
@@ -14,6 +23,8 @@ import { SupplyScreen } from '@/supplies/SupplyScreen';
 import { Analytics } from '@/telemetry/Analytics';
 import { AddVendorCodeScreen } from '@/products/AddVendorCodeScreen';
 import { WbAccountScreen } from '@/seller_portal/WbAccountScreen';
+import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
+import { AlertHost } from '@/ui/AlertDialog';
 
 import { DrawerContent } from './DrawerContent';
 import {
@@ -26,6 +37,7 @@ import {
   MenuButton,
 } from './header';
 import { HomeTabs } from './HomeTabs';
+import { createWebLinking, existingRoutesCount, routeTargetExists } from './linking';
 import type { DrawerParamList, RootStackParamList } from './routes';
 import { BarcodeTitle, BoxesTitle, ScannerTitle, SupplyTitle } from './titles';
 
@@ -51,93 +63,142 @@ function DrawerRoot() {
   );
 }
 
-/** Every route of the app, and a screen view recorded whenever the focused route changes. */
+const IS_WEB = Platform.OS === 'web';
+
+/**
+ * On the web the browser's Back and Forward (or an address kept from before) can bring back a
+ * screen whose supply or box has since been deleted: it draws nothing and hands over to the
+ * nearest screen below it that still exists. The phones' stack never holds such a screen.
+ */
+function whileItExists<P extends NativeStackScreenProps<ParamListBase>>(
+  Screen: ComponentType<P>,
+): ComponentType<P> {
+  if (!IS_WEB) return Screen;
+  function Existing(props: P) {
+    const { route, navigation } = props;
+    const exists = useDataStore((s) => routeTargetExists(route, s));
+    const { appStore } = useDataStoreContext();
+    useEffect(() => {
+      if (exists) return;
+      const state = navigation.getState();
+      const count = existingRoutesCount(state, appStore.getState());
+      if (count === state.routes.length || count === 0) return;
+      navigation.dispatch(
+        CommonActions.reset({ ...state, routes: state.routes.slice(0, count), index: count - 1 }),
+      );
+    }, [exists, navigation, appStore]);
+    return exists ? <Screen {...props} /> : null;
+  }
+  Existing.displayName = `WhileItExists(${Screen.displayName ?? Screen.name})`;
+  return Existing;
+}
+
+const SupplyRoute = whileItExists(SupplyScreen);
+const BoxesRoute = whileItExists(BoxesScreen);
+const ScannerRoute = whileItExists(BarcodeScannerScreen);
+const BarcodeRoute = whileItExists(BarcodeScreen);
+const PortalRoute = whileItExists(WbAccountScreen);
+const VendorCodeRoute = whileItExists(AddVendorCodeScreen);
+
+/**
+ * Every route of the app, and a screen view recorded whenever the focused route changes. On the
+ * web every screen has an address, the browser's history follows the app's screens, and the page
+ * title follows the screen on show (see ./linking).
+ */
 export function RootStack() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const currentRoute = useRef<string | undefined>(undefined);
+  const { appStore } = useDataStoreContext();
+  const web = useMemo(() => (IS_WEB ? createWebLinking(appStore.getState) : undefined), [appStore]);
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      onReady={() => {
-        currentRoute.current = navigationRef.getCurrentRoute()?.name;
-      }}
-      onStateChange={() => {
-        const name = navigationRef.getCurrentRoute()?.name;
-        if (name && name !== currentRoute.current) Analytics.logScreenView(name);
-        currentRoute.current = name;
-      }}
-    >
-      <Stack.Navigator>
-        <Stack.Screen name="DrawerRoot" component={DrawerRoot} options={{ headerShown: false }} />
-        {/* Reached by its name alone: no control of the app opens it. */}
-        <Stack.Screen
-          name="WbAccountScreen"
-          component={WbAccountScreen}
-          options={{
-            ...getDefaultNavBarProps(),
-            headerTitle: () => <HeaderTitle title="Создать поставку" bold />,
-          }}
-        />
-        <Stack.Screen
-          name="SupplyScreen"
-          component={SupplyScreen}
-          options={({ route }) => ({
-            ...getDefaultNavBarProps(),
-            headerTitle: () => <SupplyTitle supplyId={route.params.supplyId} />,
-          })}
-        />
-        <Stack.Screen
-          name="BoxesScreen"
-          component={BoxesScreen}
-          options={({ route }) => ({
-            ...getDefaultNavBarProps(),
-            gestureEnabled: false,
-            headerTitle: () => <BoxesTitle supplyId={route.params.supplyId} />,
-          })}
-        />
-        <Stack.Screen
-          name="BarcodeScanner"
-          component={BarcodeScannerScreen}
-          options={({ route }) => ({
-            ...getDefaultNavBarProps(),
-            headerTitle: () => <ScannerTitle {...route.params} />,
-          })}
-        />
-        <Stack.Screen
-          name="BarcodeScreen"
-          component={BarcodeScreen}
-          options={({ route }) => ({
-            ...getDefaultNavBarProps(),
-            headerTitle: () => <BarcodeTitle {...route.params} />,
-          })}
-        />
-        {/* Reached by its name alone: no control of the app opens it. */}
-        <Stack.Screen
-          name="AddVendorCodeScreen"
-          component={AddVendorCodeScreen}
-          options={getDefaultNavBarProps('Указать артикул товара')}
-        />
-        <Stack.Screen
-          name="PhoneAuthScreen"
-          component={PhoneAuthScreen}
-          options={getDefaultNavBarProps('Войти')}
-        />
-        <Stack.Screen
-          name="AuthScreen"
-          component={AuthScreen}
-          options={getDefaultNavBarProps('Войти')}
-        />
-        <Stack.Screen
-          name="ProfileScreen"
-          component={ProfileScreen}
-          options={getDefaultNavBarProps('Аккаунт')}
-        />
-        <Stack.Screen
-          name="Report8Instruction"
-          component={Report8InstructionScreen}
-          options={getDefaultNavBarProps('Отчет по номенклатурам')}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={web?.linking}
+        documentTitle={web?.documentTitle}
+        onReady={() => {
+          currentRoute.current = navigationRef.getCurrentRoute()?.name;
+        }}
+        onStateChange={() => {
+          const name = navigationRef.getCurrentRoute()?.name;
+          if (name && name !== currentRoute.current) Analytics.logScreenView(name);
+          currentRoute.current = name;
+        }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="DrawerRoot" component={DrawerRoot} options={{ headerShown: false }} />
+          {/* Reached by its name alone: no control of the app opens it. */}
+          <Stack.Screen
+            name="WbAccountScreen"
+            component={PortalRoute}
+            options={{
+              ...getDefaultNavBarProps(),
+              headerTitle: () => <HeaderTitle title="Создать поставку" bold />,
+            }}
+          />
+          <Stack.Screen
+            name="SupplyScreen"
+            component={SupplyRoute}
+            options={({ route }) => ({
+              ...getDefaultNavBarProps(),
+              headerTitle: () => <SupplyTitle supplyId={route.params.supplyId} />,
+            })}
+          />
+          <Stack.Screen
+            name="BoxesScreen"
+            component={BoxesRoute}
+            options={({ route }) => ({
+              ...getDefaultNavBarProps(),
+              gestureEnabled: false,
+              headerTitle: () => <BoxesTitle supplyId={route.params.supplyId} />,
+            })}
+          />
+          <Stack.Screen
+            name="BarcodeScanner"
+            component={ScannerRoute}
+            options={({ route }) => ({
+              ...getDefaultNavBarProps(),
+              headerTitle: () => <ScannerTitle {...route.params} />,
+            })}
+          />
+          <Stack.Screen
+            name="BarcodeScreen"
+            component={BarcodeRoute}
+            options={({ route }) => ({
+              ...getDefaultNavBarProps(),
+              headerTitle: () => <BarcodeTitle {...route.params} />,
+            })}
+          />
+          {/* Reached by its name alone: no control of the app opens it. */}
+          <Stack.Screen
+            name="AddVendorCodeScreen"
+            component={VendorCodeRoute}
+            options={getDefaultNavBarProps('Указать артикул товара')}
+          />
+          <Stack.Screen
+            name="PhoneAuthScreen"
+            component={PhoneAuthScreen}
+            options={getDefaultNavBarProps('Войти')}
+          />
+          <Stack.Screen
+            name="AuthScreen"
+            component={AuthScreen}
+            options={getDefaultNavBarProps('Войти')}
+          />
+          <Stack.Screen
+            name="ProfileScreen"
+            component={ProfileScreen}
+            options={getDefaultNavBarProps('Аккаунт')}
+          />
+          <Stack.Screen
+            name="Report8Instruction"
+            component={Report8InstructionScreen}
+            options={getDefaultNavBarProps('Отчет по номенклатурам')}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      {/* The web's alerts; on the phones they are the system's and this draws nothing. */}
+      <AlertHost />
+    </>
   );
 }

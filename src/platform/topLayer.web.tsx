@@ -1,0 +1,26 @@
+import { type ReactNode, type ReactPortal, useLayoutEffect, useState } from 'react';
+// @ts-expect-error react-dom comes with react-native-web, without its types here
+import * as ReactDOM from 'react-dom';
+
+import type { TopLayerProps } from './dialogTypes';
+
+const createPortal = (ReactDOM as { createPortal(children: ReactNode, into: Element): ReactPortal })
+  .createPortal;
+
+/**
+ * Draws its content in a layer of its own at the end of the page, above every screen and above
+ * react-native-web's modals (which stack at 9999): every react-native-web view is a stacking
+ * context of its own, so no z-index inside the app's tree could lift it that high.
+ */
+export function TopLayer({ children }: TopLayerProps) {
+  const [layer] = useState(() => {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;';
+    return element;
+  });
+  useLayoutEffect(() => {
+    document.body.appendChild(layer);
+    return () => layer.remove();
+  }, [layer]);
+  return createPortal(children, layer);
+}
