@@ -7,7 +7,8 @@
 // Hermes VM (hermes-engine-cli, bytecode compiled with -O as a release build's) at its default heap:
 // time, split into inflate / CRC-32 / the rest, and the VM's peak RSS, also above a VM that only
 // decodes the file.
-//   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip)
+//   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip
+//                             Hermes, HERMES=only for Hermes alone)
 // Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
 import { read } from '@e965/xlsx';
 import { execFileSync, spawnSync } from 'child_process';
@@ -153,6 +154,18 @@ function main() {
   const sizes = (process.env.ROWS ?? '1000,50000,200000').split(',').map(Number);
   const folder = path.resolve('.tmp/fixtures');
   mkdirSync(folder, { recursive: true });
+  for (const rows of sizes) writeFixture(folder, rows);
+  if (process.env.HERMES !== 'only') nodeFigures(sizes, folder);
+  if (process.env.HERMES !== '0') hermes(sizes, folder);
+}
+
+function writeFixture(folder: string, rows: number): void {
+  const file = path.join(folder, `report8-${rows}.xlsx`);
+  if (!existsSync(file)) writeFileSync(file, report8Xlsx(rows));
+}
+
+/** Each phase in fresh Node processes, beside SheetJS and the bare reader. */
+function nodeFigures(sizes: number[], folder: string) {
   console.log(
     `Node ${process.version}, each phase a fresh process of this file bundled for plain Node; ` +
       `time: median of the runs; peak RSS: the highest run; over start: above the RSS with ` +
@@ -164,7 +177,6 @@ function main() {
   );
   for (const rows of sizes) {
     const file = path.join(folder, `report8-${rows}.xlsx`);
-    if (!existsSync(file)) writeFileSync(file, report8Xlsx(rows));
     const runs = Number(process.env.RUNS ?? (rows <= 1_000 ? 7 : rows <= 50_000 ? 3 : 1));
     const results = {} as Record<Phase, Measure>;
     for (const phase of Object.keys(PHASES) as Phase[]) {
@@ -211,7 +223,6 @@ function main() {
       `${''.padEnd(9)}SheetJS is ${(sheetjs.ms / whole.ms).toFixed(1)}x slower than the whole import\n`,
     );
   }
-  if (process.env.HERMES !== '0') hermes(sizes, folder);
 }
 
 /** The streaming reader alone in Hermes, one VM process per report size. */
@@ -277,7 +288,10 @@ function hermes(sizes: number[], folder: string) {
   }
 }
 
-/** The reader as one script for Hermes 0.12, which has no classes: esbuild, then Babel. */
+/**
+ * The reader as one script for Hermes 0.12, which has no classes: esbuild, then Babel. Module
+ * constants are folded into their uses, as the release build's minifier does.
+ */
 function bundleForHermes(): string {
   const out = execFileSync(
     path.resolve('node_modules/.bin/esbuild'),
@@ -285,6 +299,7 @@ function bundleForHermes(): string {
       'scripts/bench/hermesReader.ts',
       '--bundle',
       '--format=iife',
+      '--minify-syntax',
       '--target=es2019',
       '--platform=neutral',
       '--main-fields=module,main',

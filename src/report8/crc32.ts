@@ -37,23 +37,30 @@ export const crcFinal = (state: number) => (state ^ -1) >>> 0;
 
 /** Feeds `bytes` into a running CRC-32: start from `CRC_START`, finish with `crcFinal`. */
 export function crcUpdate(state: number, bytes: Uint8Array): number {
+  // Locals, not module bindings, in the loop: an interpreter looks the latter up on every use.
+  const t0 = T0;
   let c = state;
   let i = 0;
   const n = bytes.length;
   // Byte by byte up to a 4-byte boundary of the underlying buffer.
   const offset = bytes.byteOffset;
-  while (i < n && ((offset + i) & 3) !== 0) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+  while (i < n && ((offset + i) & 3) !== 0) c = t0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
   const steps = (n - i) >> 3;
   if (steps > 0 && LITTLE_ENDIAN) {
+    const w0 = W0;
+    const w1 = W1;
+    const w2 = W2;
+    const w3 = W3;
     const words = new Int32Array(bytes.buffer, offset + i, steps * 2);
-    for (let w = 0; w < words.length; w += 2) {
+    const count = words.length;
+    for (let w = 0; w < count; w += 2) {
       const a = words[w] ^ c;
       const b = words[w + 1];
-      c = W3[a & 0xffff] ^ W2[a >>> 16] ^ W1[b & 0xffff] ^ W0[b >>> 16];
+      c = w3[a & 0xffff] ^ w2[a >>> 16] ^ w1[b & 0xffff] ^ w0[b >>> 16];
     }
     i += steps * 8;
   }
-  for (; i < n; i++) c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  for (; i < n; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return c;
 }
 

@@ -31,6 +31,12 @@ describe('inflate', () => {
     ['random bytes', randomBytes(200_000)],
     ['one byte repeated', Buffer.alloc(300_000, 0x41)],
     ['a short period repeated', Buffer.from('abc'.repeat(100_000))],
+    [
+      'periods of 2 to 9 bytes in turn',
+      Buffer.from(
+        Array.from({ length: 8 }, (_, k) => 'abcdefghi'.slice(0, k + 2).repeat(3000)).join(''),
+      ),
+    ],
   ];
   const settings: [string, object][] = [
     ['level 6', {}],

@@ -1,6 +1,6 @@
 // Raw deflate (RFC 1951) of data held whole, inflated into one reused buffer and handed out in
 // pieces of bounded size. Written for an interpreter (Hermes): the bit buffer lives in locals, a
-// short code is one table lookup, and a long match is one native copy.
+// short code is one table lookup, and a match is a native copy.
 
 /** Bits of the first-level decoding tables; longer codes are decoded bit by bit (they are rare). */
 const FAST = 10;
@@ -297,6 +297,12 @@ export class RawInflater {
     const distances = this.distances;
     const literalFast = literals.fast;
     const distanceFast = distances.fast;
+    // Locals, not module bindings, in the loop: an interpreter looks the latter up on every use.
+    const lengthBase = LENGTH_BASE;
+    const lengthExtra = LENGTH_EXTRA;
+    const distanceBase = DISTANCE_BASE;
+    const distanceExtra = DISTANCE_EXTRA;
+    const fastMask = FAST_MASK;
     let bits = this.bits;
     let count = this.count;
     let input = this.input;
@@ -309,7 +315,7 @@ export class RawInflater {
         input += 2;
         count += 16;
       }
-      let entry = literalFast[bits & FAST_MASK];
+      let entry = literalFast[bits & fastMask];
       if (entry === 0) {
         entry = literals.slow(bits);
         if (entry < 0) throw damaged('an invalid literal or length code');
@@ -320,6 +326,14 @@ export class RawInflater {
       const symbol = entry >> 4;
       if (symbol < 256) {
         out[at++] = symbol;
+        // Literals come in runs: a second one straight away, if its code is in the bits at hand
+        // (the bound has room: `out` reaches MAX_MATCH past `limit`).
+        entry = literalFast[bits & fastMask];
+        if (entry !== 0 && entry < 256 << 4 && (entry & 15) <= count) {
+          bits >>>= entry & 15;
+          count -= entry & 15;
+          out[at++] = entry >> 4;
+        }
         continue;
       }
       if (symbol === 256) {
@@ -333,11 +347,11 @@ export class RawInflater {
         bits |= (data[input++] | 0) << count;
         count += 8;
       }
-      let extra = LENGTH_EXTRA[k];
-      const matchLength = LENGTH_BASE[k] + (bits & ((1 << extra) - 1));
+      let extra = lengthExtra[k];
+      const matchLength = lengthBase[k] + (bits & ((1 << extra) - 1));
       bits >>>= extra;
       count -= extra;
-      let dEntry = distanceFast[bits & FAST_MASK];
+      let dEntry = distanceFast[bits & fastMask];
       if (dEntry === 0) {
         dEntry = distances.slow(bits);
         if (dEntry < 0) throw damaged('an invalid distance code');
@@ -346,22 +360,32 @@ export class RawInflater {
       count -= dEntry & 15;
       const d = dEntry >> 4;
       if (d >= 30) throw damaged('an invalid distance code');
-      extra = DISTANCE_EXTRA[d];
+      extra = distanceExtra[d];
       while (count < extra) {
         bits |= (data[input++] | 0) << count;
         count += 8;
       }
-      const distance = DISTANCE_BASE[d] + (bits & ((1 << extra) - 1));
+      const distance = distanceBase[d] + (bits & ((1 << extra) - 1));
       bits >>>= extra;
       count -= extra;
       let from = at - distance;
       if (from < reach) throw damaged('a distance back past the start');
       const end = at + matchLength;
-      if (distance >= matchLength && matchLength > 8) {
+      // A native copy beats a loop of single bytes on an interpreter at every match length.
+      if (distance >= matchLength) {
         out.copyWithin(at, from, from + matchLength);
         at = end;
+      } else if (distance === 1) {
+        out.fill(out[from], at, end);
+        at = end;
       } else {
-        while (at < end) out[at++] = out[from++];
+        // An overlapping match repeats its first `distance` bytes: copied in growing spans, each
+        // of them already written.
+        while (at < end) {
+          const span = Math.min(at - from, end - at);
+          out.copyWithin(at, from, from + span);
+          at += span;
+        }
       }
     }
     this.bits = bits;

@@ -403,6 +403,14 @@ const TYPES = new Map<string, Type>([
   ['d', Type.Date],
 ]);
 
+/** A cell's `t` of one byte, by that byte: -1 for none of the types. */
+const ONE_BYTE_TYPE = new Int8Array(256).fill(-1);
+ONE_BYTE_TYPE[0x73] = Type.Shared;
+ONE_BYTE_TYPE[0x6e] = Type.Number;
+ONE_BYTE_TYPE[0x62] = Type.Bool;
+ONE_BYTE_TYPE[0x65] = Type.Error;
+ONE_BYTE_TYPE[0x64] = Type.Date;
+
 const MAX_COLUMN = 16_383;
 
 /** A byte buffer that grows up to `limit`. */
@@ -545,6 +553,10 @@ class SheetScanner {
    */
   private plainCell(bytes: Uint8Array, lt: number, n: number): number {
     if (!this.inRow) return -1;
+    // Locals, not module bindings, in the loops: an interpreter looks the latter up on every use.
+    const nameByte = NAME_BYTE;
+    const valueByte = VALUE_BYTE;
+    const row = this.row;
     let column = this.column + 1;
     let type = Type.Number;
     let at = lt + 2;
@@ -562,25 +574,37 @@ class SheetScanner {
       }
       const nameStart = at;
       // Past the chunk's end `bytes[at]` is undefined, which no table holds.
-      while (NAME_BYTE[bytes[at]] === 1) at++;
+      while (nameByte[bytes[at]] === 1) at++;
       if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
-      const nameEnd = at;
-      const valueStart = at + 2;
-      at = valueStart;
-      while (VALUE_BYTE[bytes[at]] === 1) at++;
-      if (at >= n || bytes[at] !== QUOTE) return -1;
-      const valueEnd = at++;
-      if (nameEnd - nameStart !== 1) continue;
-      const name = bytes[nameStart];
+      const name = at - nameStart === 1 ? bytes[nameStart] : 0;
+      at += 2;
       if (name === 0x72) {
-        column = plainColumn(bytes, valueStart, valueEnd, this.row);
-        if (column < 0) return -1;
-      } else if (name === 0x74) {
-        if (valueEnd - valueStart !== 1) return -1;
-        const t = cellType(bytes, valueStart, valueEnd);
-        if (t === undefined) return -1;
-        type = t;
+        // `r`, read where it stands: up to three capitals, then this row's number, then `"`.
+        const letters = at;
+        let c = 0;
+        for (b = bytes[at]; b >= 0x41 && b <= 0x5a && at - letters < 3; b = bytes[++at]) {
+          c = c * 26 + b - 0x40;
+        }
+        const number = at;
+        let r = 0;
+        for (b = bytes[at]; b >= 0x30 && b <= 0x39; b = bytes[++at]) r = r * 10 + b - 0x30;
+        if (number === letters || at === number || bytes[number] === 0x30 || r !== row) return -1;
+        if (b !== QUOTE) return -1;
+        column = c - 1;
+        at++;
+        continue;
       }
+      if (name === 0x74) {
+        // `t` of one byte, as nearly every typed cell has.
+        const t = ONE_BYTE_TYPE[bytes[at]];
+        if (t === undefined || t < 0 || bytes[at + 1] !== QUOTE) return -1;
+        type = t;
+        at += 2;
+        continue;
+      }
+      while (valueByte[bytes[at]] === 1) at++;
+      if (at >= n || bytes[at] !== QUOTE) return -1;
+      at++;
     }
     const gt = at;
     if (gt - lt >= LIMITS.tagBytes || column > MAX_COLUMN) return -1;
@@ -759,6 +783,8 @@ class SheetScanner {
   /** A row's start of plain attributes read in one go, as `startRow` would; or -1, as there. */
   private plainRow(bytes: Uint8Array, lt: number, n: number): number {
     if (this.inRow) return -1;
+    const nameByte = NAME_BYTE;
+    const valueByte = VALUE_BYTE;
     let at = lt + 4;
     let r = -2;
     let selfClosing = false;
@@ -774,12 +800,12 @@ class SheetScanner {
         break;
       }
       const nameStart = at;
-      while (NAME_BYTE[bytes[at]] === 1) at++;
+      while (nameByte[bytes[at]] === 1) at++;
       if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
       const nameEnd = at;
       const valueStart = at + 2;
       at = valueStart;
-      while (VALUE_BYTE[bytes[at]] === 1) at++;
+      while (valueByte[bytes[at]] === 1) at++;
       if (at >= n || bytes[at] !== QUOTE) return -1;
       // The first `r` counts, as in `startRow`.
       if (r === -2 && nameEnd - nameStart === 1 && bytes[nameStart] === 0x72) {
@@ -950,18 +976,6 @@ const VALUE_BYTE = new Uint8Array(256).fill(1);
   }
   for (const b of [QUOTE, LT, GT]) VALUE_BYTE[b] = 0;
 })();
-
-/** The column of a plain cell reference (up to three capitals, then `row`), or -1. */
-function plainColumn(bytes: Uint8Array, start: number, end: number, row: number): number {
-  let column = 0;
-  let at = start;
-  while (at < end && at - start < 3 && bytes[at] >= 0x41 && bytes[at] <= 0x5a) {
-    column = column * 26 + bytes[at] - 0x40;
-    at++;
-  }
-  if (at === start || digits(bytes, at, end) !== row) return -1;
-  return column - 1;
-}
 
 const attrBounds: [number, number, number, number] = [0, 0, 0, 0];
 
