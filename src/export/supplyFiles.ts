@@ -1,8 +1,10 @@
-import { utils, write, type ColInfo } from '@e965/xlsx';
+import type { ColInfo } from '@e965/xlsx';
 import dayjs from 'dayjs';
 
 import { type FileSystem, joinPath } from '@/platform/fileSystemTypes';
 import type { Supply } from '@/store/types';
+
+import { loadSheetJs } from './sheetJs';
 
 // The two spreadsheets that the marketplace's seller account takes when a supply is created. Both
 // are built from the supply's final view, so empty boxes are gone and box numbers run 1, 2, ...
@@ -74,7 +76,8 @@ function boxesRows(supply: Supply, boxBarcodes?: readonly string[]): Cell[][] {
 }
 
 /** XLSX bytes of one sheet; strings become text cells (leading zeros kept), numbers numeric. */
-function workbookBytes(rows: Cell[][], columns: ColInfo[]): Uint8Array {
+async function workbookBytes(rows: Cell[][], columns: ColInfo[]): Promise<Uint8Array> {
+  const { utils, write } = await loadSheetJs();
   const sheet = utils.aoa_to_sheet(rows);
   sheet['!cols'] = columns;
   const book = utils.book_new();
@@ -106,7 +109,7 @@ async function writeFile(
 /** Writes the supply file (barcode, total) and returns its full path. */
 export async function generateSuppliesExcel(finalSupply: Supply, fs: FileSystem): Promise<string> {
   const directory = supplyDirectory(fs, finalSupply);
-  const bytes = workbookBytes(supplyRows(finalSupply), SUPPLY_COLUMNS);
+  const bytes = await workbookBytes(supplyRows(finalSupply), SUPPLY_COLUMNS);
   const path = await writeFile(fs, directory, getSupplyFileName(finalSupply), bytes, {
     created: 'Supply excel file created',
     failed: 'Error to create supply excel file',
@@ -125,7 +128,7 @@ export async function generateSuppliesBoxesExcel(
   boxBarcodes?: readonly string[],
 ): Promise<string> {
   const directory = supplyDirectory(fs, finalSupply);
-  const bytes = workbookBytes(boxesRows(finalSupply, boxBarcodes), BOXES_COLUMNS);
+  const bytes = await workbookBytes(boxesRows(finalSupply, boxBarcodes), BOXES_COLUMNS);
   return writeFile(fs, directory, getSuppliesBoxesExcelFileName(finalSupply), bytes, {
     created: 'Supply boxes excel file created',
     failed: 'Error to create supply boxes excel file',

@@ -65,3 +65,29 @@ export function amplitudeService(sdk: AmplitudeSdk, apiKey: string | null): Ampl
     },
   };
 }
+
+/**
+ * `amplitudeService` over an SDK that is loaded on first use, so a build without a key never loads
+ * it. Calls made while it loads run once it is there, in the order they were made; an SDK that
+ * cannot be loaded leaves the events to the console.
+ */
+export function lazyAmplitudeService(
+  load: () => Promise<AmplitudeSdk>,
+  apiKey: string | null,
+): AmplitudeService {
+  if (!apiKey) return consoleAmplitude;
+  let service: Promise<AmplitudeService> | undefined;
+  const get = () =>
+    (service ??= load().then(
+      (sdk) => amplitudeService(sdk, apiKey),
+      (error: unknown) => {
+        console.log('Amplitude could not be loaded', error);
+        return consoleAmplitude;
+      },
+    ));
+  return {
+    track: async (name, params) => (await get()).track(name, params),
+    setUserId: (userId) => void get().then((amplitude) => amplitude.setUserId(userId)),
+    setUserProperty: async (name, value) => (await get()).setUserProperty(name, value),
+  };
+}

@@ -11,8 +11,7 @@ import { Slack } from '@/telemetry/Slack';
 import { type CatalogueMaps, withReportProducts } from './catalogue';
 import { IDLE, type ImportStatus, importStatus } from './importStatus';
 import { parseInBackground } from '@/report8/report8Parsing';
-import { ReportReadCancelled } from '@/report8/report8ParsingTypes';
-import { Report8Error } from '@/report8/report8Reader';
+import { Report8Error, ReportReadCancelled } from '@/report8/report8ParsingTypes';
 
 export const IMPORT_FAILED_MESSAGE =
   'При обработке файла произошла ошибка. Пожалуйста, проверьте корректность файла отчета №8 и повторите попытку.';

@@ -1,10 +1,6 @@
 import { type ParseInBackground, ReportReadCancelled } from './report8ParsingTypes';
-import {
-  readReportProducts,
-  report8Receiver,
-  type TaggedReply,
-  type WorkerRequest,
-} from './report8Relay';
+import { report8Receiver } from './report8Receiver';
+import type { TaggedReply, WorkerRequest } from './report8Relay';
 
 function startWorker(): Worker | null {
   try {
@@ -25,7 +21,11 @@ let imports = 0;
 export const parseInBackground: ParseInBackground = (bytes, onProgress, signal) => {
   if (signal?.aborted) return Promise.reject(new ReportReadCancelled());
   const worker = typeof Worker === 'function' ? startWorker() : null;
-  if (!worker) return readReportProducts(bytes, onProgress, { signal });
+  // The reader (and SheetJS) is a chunk of its own, loaded only when no worker starts.
+  if (!worker)
+    return import('./sheetJsOnDemand').then(({ readReportProducts }) =>
+      readReportProducts(bytes, onProgress, { signal }),
+    );
   const importId = ++imports;
   return new Promise((resolve, reject) => {
     const stop = () => {

@@ -19,3 +19,15 @@ export class ReportReadCancelled extends Error {
     super('the report reading was cancelled');
   }
 }
+
+/** A report that cannot be taken: `message` is for the seller, `detail` for the diagnostic report. */
+export class Report8Error extends Error {
+  override name = 'Report8Error';
+
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+}

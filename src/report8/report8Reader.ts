@@ -4,6 +4,7 @@ import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
 import { compoundFileEncryption } from './compoundFile';
+import { Report8Error } from './report8ParsingTypes';
 import { type PackedRows, packRows, rowPacker } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 import {
@@ -47,17 +48,8 @@ const PASSWORD_PROTECTED =
   'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
   'Зашифровать с использованием пароля) и загрузите отчёт снова.';
 
-/** A report that cannot be taken: `message` is for the seller, `detail` for the diagnostic report. */
-export class Report8Error extends Error {
-  override name = 'Report8Error';
-
-  constructor(
-    message: string,
-    readonly detail: string,
-  ) {
-    super(message);
-  }
-}
+// Kept with the reading's types, so the page tells a report's failures apart without the reader.
+export { Report8Error };
 
 /** Reads the nomenclature report at `path`; file-system failures pass through unchanged. */
 export async function parseReport8(path: string, fs: FileSystem): Promise<Report8Row[]> {

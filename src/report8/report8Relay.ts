@@ -4,6 +4,9 @@ import { ReportReadCancelled } from './report8ParsingTypes';
 import { parseReport8BytesWith, Report8Error, report8Reading } from './report8Reader';
 import type { PackedRows } from './report8Transfer';
 
+// The page's side lives apart, so the page's bundle does not take in the reader.
+export { report8Receiver } from './report8Receiver';
+
 /**
  * A reading worker's messages, in order: progress, and the rows in batches as they are read (so
  * that the page fills the catalogue maps while the worker still reads), then the end.
@@ -49,53 +52,6 @@ export async function relayReport8(
       detail: report8 ? error.detail : undefined,
     });
   }
-}
-
-/**
- * The page's side: takes the worker's replies one by one and calls `settled` once, with the maps
- * of every row or with the reading's failure. Once `signal` aborts, it settles as cancelled, drops
- * the maps filled so far and takes no further reply.
- */
-export function report8Receiver(
-  onProgress: (fraction: number) => void,
-  settled: (outcome: { maps: CatalogueMaps } | { error: Error }) => void,
-  signal?: AbortSignal,
-): (reply: WorkerReply) => void {
-  let builder: ReturnType<typeof catalogueBuilder> | null = catalogueBuilder();
-  const settle = (outcome: { maps: CatalogueMaps } | { error: Error }) => {
-    builder = null;
-    settled(outcome);
-  };
-  const cancel = () => {
-    if (builder) settle({ error: new ReportReadCancelled() });
-  };
-  if (signal?.aborted) cancel();
-  else signal?.addEventListener('abort', cancel);
-  return (reply) => {
-    if (!builder) return;
-    switch (reply.kind) {
-      case 'progress':
-        onProgress(reply.fraction);
-        return;
-      case 'rows':
-        try {
-          builder.add(reply.rows, reply.fromStart);
-        } catch (error) {
-          // Settled here, or the import would wait for an end that never comes.
-          settle({ error: error instanceof Error ? error : new Error(String(error)) });
-        }
-        return;
-      case 'done':
-        settle({ maps: builder.maps() });
-        return;
-      default:
-        settle({
-          error: reply.report8
-            ? new Report8Error(reply.message, reply.detail ?? '')
-            : new Error(reply.message),
-        });
-    }
-  };
 }
 
 export interface SlicedReadOptions {
