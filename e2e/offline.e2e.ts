@@ -208,6 +208,10 @@ test('after a first visit the app works offline: reload, import, scans and both 
     .waitFor();
   await page.getByLabel('Назад', { exact: true }).and(shownIn(page)).last().click();
 
+  // The supply's own address opens from the cache as well: the worker answers it with the page.
+  await text('🚚 Обзор поставки').waitFor();
+  expect(new URL(page.url()).pathname).not.toBe('/');
+  await page.reload();
   await text('🚚 Обзор поставки').click();
   const supplyDownload = page.waitForEvent('download');
   await text('Создать Excel-файл поставки').click();
@@ -223,6 +227,10 @@ test('after a first visit the app works offline: reload, import, scans and both 
     [SHIRT_M, 1, 'Коробка №1', 'нет'],
     [MUG, 1, 'Коробка №1', 'нет'],
   ]);
+
+  // Any address of the app opens offline, a barcode with a dot in it included.
+  await page.goto(`${BASE_URL}/supplies/gone/boxes/1/barcodes/AB.12`);
+  await page.getByRole('tab', { name: 'Поставки' }).waitFor();
 
   page.off('response', note);
   expect(fromNetwork).toEqual([]);

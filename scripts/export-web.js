@@ -27,9 +27,9 @@ async function generateServiceWorker(dist, { log = console.log } = {}) {
     // Metro puts a content hash into bundle and asset names: no revision needed for those.
     dontCacheBustURLsMatching: /(-|\.)[0-9a-f]{32}(@\dx)?\.\w+$/,
     swDest: path.join(dist, SERVICE_WORKER),
-    // The app's own addresses (/supplies/ID, ...) all open index.html; a missing file is not one.
+    // Every other address the page is opened at is one of the app's own (/supplies/ID/..., whose
+    // barcodes may hold dots): index.html, as the server answers too. Precached files come first.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/\/[^/]*\.[^/]*$/],
     // The first worker takes the open page at once, so it works offline before any reload; a later
     // one waits until the seller presses the reload button (the page posts SKIP_WAITING).
     clientsClaim: true,

@@ -1,21 +1,13 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { accountFailureText } from '@/app/serviceFailures';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppColors, AppImages, NoticeBanner } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { LoginForm, RegisterForm } from './AuthForms';
 import { type AuthMode, AuthModeTabs, GoogleSignInButton } from './authPieces';
@@ -34,7 +26,7 @@ const offersGoogle = () => Platform.OS === 'android';
 export function AuthScreen({ route }: { route: RouteProp<RootStackParamList, 'AuthScreen'> }) {
   const { redirect } = route.params;
   const navigator = useRootNavigator();
-  const { width } = useWindowDimensions();
+  const { columnWidth: width, columnStyle } = useDeskLayout();
   const { loadProfile } = useProfileLoader();
   const [mode, setMode] = useState<AuthMode>('register');
   const [loading, setLoading] = useState(false);
@@ -98,7 +90,7 @@ export function AuthScreen({ route }: { route: RouteProp<RootStackParamList, 'Au
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, columnStyle]}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Image
           source={AppImages.phoneAuth}

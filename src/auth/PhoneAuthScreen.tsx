@@ -1,13 +1,6 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  type TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { accountFailureText } from '@/app/serviceFailures';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -16,6 +9,7 @@ import { showAlert } from '@/platform/alert';
 import type { AuthUser, PhoneConfirmation } from '@/platform/authTypes';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppColors, AppImages, NoticeBanner } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { AuthButton, AuthInput } from './authPieces';
 import { returnAfterSignIn } from './navigation';
@@ -41,7 +35,7 @@ export function PhoneAuthScreen({
 }) {
   const { redirect } = route.params;
   const navigator = useRootNavigator();
-  const { width } = useWindowDimensions();
+  const { columnWidth: width, columnStyle } = useDeskLayout();
   const { loadProfile, profileLoading } = useProfileLoader();
   const [step, setStep] = useState<Step>('phone');
   const [phoneNumber, setPhoneNumber] = useState('+7');
@@ -148,7 +142,7 @@ export function PhoneAuthScreen({
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, columnStyle]}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Image
           source={AppImages.phoneAuth}

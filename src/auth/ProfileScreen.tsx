@@ -10,6 +10,7 @@ import { copyText } from '@/platform/clipboard';
 import { useResetAppState } from '@/store/hooks';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppImages, OutlineButton } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { CloudRestorePanel } from './CloudRestorePanel';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -38,6 +39,7 @@ export function ProfileScreen() {
   const resetAppState = useResetAppState();
   const [deleting, setDeleting] = useState(false);
   const cloud = useCloudRestore(profile?.profileId);
+  const { columnStyle } = useDeskLayout();
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // The timer outlives the screen on purpose: the toast is the app's, and it must go even when
@@ -114,7 +116,7 @@ export function ProfileScreen() {
     );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
+    <SafeAreaView style={[styles.screen, columnStyle]} edges={['bottom', 'left', 'right']}>
       {profile ? (
         <>
           <OutlineButton label="📑 Скопировать ID профиля" onPress={copyId} />

@@ -6,11 +6,11 @@ import {
   Text,
   TextInput,
   type TextInputProps,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { AppColors, AppImages, OutlineButton } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 export type AuthMode = 'register' | 'login';
 
@@ -26,7 +26,7 @@ export function AuthModeTabs({
   mode: AuthMode;
   onChange: (mode: AuthMode) => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { columnWidth: width } = useDeskLayout();
   return (
     <View style={styles.tabs}>
       {MODES.map((tab) => {

@@ -6,9 +6,8 @@ import { type HardwareScannerProps, KeyBurst } from './hardwareScannerTypes';
 
 /**
  * In the browser the scanner's keys reach the window. They are read in the capture phase, before a
- * focused button can see the closing Enter: it goes no further, or the button last clicked (the
- * clear button, a row of the box) would be pressed by every scan. Text fields are left to
- * themselves.
+ * focused control sees them; the closing Enter of a scan goes no further, so no button or row that
+ * has the focus takes it for its own Enter. Text fields are left to themselves.
  */
 export function HardwareScannerListener({ active, onScan }: HardwareScannerProps) {
   const latest = useLatest(onScan);

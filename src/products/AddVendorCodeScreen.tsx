@@ -8,6 +8,7 @@ import { useProductSearch } from '@/products/productLookup';
 import { useAddBarcode, useNullableCurrentBarcode } from '@/scanner/currentBarcode';
 import { Analytics } from '@/telemetry/Analytics';
 import { NoticeBanner, PrimaryButton, SectionTitle } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { FoundProductCard } from './FoundProductCard';
 import { KeyboardFollowingPanel } from './KeyboardFollowingPanel';
@@ -65,10 +66,11 @@ export function AddVendorCodeScreen({ route, navigation }: Props) {
     Keyboard.dismiss();
     void search(vendorCode);
   };
+  const { columnStyle } = useDeskLayout();
 
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={styles.screen}>
+      <View style={[styles.screen, columnStyle]}>
         <ScrollView contentContainerStyle={styles.content}>
           <VendorCodeInput
             vendorCode={vendorCode}

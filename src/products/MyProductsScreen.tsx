@@ -5,6 +5,7 @@ import { useCurrentBarcodeDropper } from '@/scanner/currentBarcode';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 import { AppImages, Divider, EmptyState } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { productListOrder } from './productList';
 import { ProductListItem, showToast } from './ProductListItem';
@@ -20,8 +21,9 @@ export function MyProductsScreen() {
   const productMap = useDataStore(selectProductMap);
   const cardMap = useDataStore(selectCardMap);
   const productIds = useMemo(() => productListOrder(productMap, cardMap), [productMap, cardMap]);
+  const { columnStyle } = useDeskLayout();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, columnStyle]}>
       {productIds.length > 0 ? (
         <FlatList
           data={productIds}

@@ -1,17 +1,18 @@
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppImages } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { Report8ImportBanner } from './Report8ImportBanner';
 
 /** How to get Report No. 8 out of the seller's portal, with the import at the end. */
 export function Report8InstructionScreen() {
-  const { width } = useWindowDimensions();
+  const { columnWidth: width, columnStyle } = useDeskLayout();
   const { bottom } = useSafeAreaInsets();
   return (
     <ScrollView
-      style={styles.screen}
+      style={[styles.screen, columnStyle]}
       contentContainerStyle={[styles.content, { paddingBottom: bottom + 16 }]}
     >
       <Text style={styles.step}>1. Перейдите в раздел «Аналитика»</Text>

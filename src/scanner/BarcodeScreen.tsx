@@ -18,6 +18,7 @@ import { ProductListItem, showToast } from '@/products/ProductListItem';
 import { useBoxNumber } from '@/supplies/hooks';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppColors, AppImages, OutlineButton, PrimaryButton, SectionTitle } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { countFromText, decreased, increased, MAX_COUNT_LENGTH } from './countEditing';
 import { useBarcodeCount, useChangeBarcodeCount } from './currentBarcode';
@@ -32,6 +33,7 @@ export function BarcodeScreen({ route, navigation }: Props) {
   const product = useProduct({ barcode });
   const boxNumber = useBoxNumber(supplyId, boxId);
   const changeCount = useChangeBarcodeCount();
+  const { columnStyle } = useDeskLayout();
   if (!product) return null;
   const vendorCode = product.vendorCode ?? '';
 
@@ -65,7 +67,11 @@ export function BarcodeScreen({ route, navigation }: Props) {
 
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={columnStyle}
+        contentContainerStyle={styles.screen}
+        keyboardShouldPersistTaps="handled"
+      >
         <SectionTitle title="ИНФОРМАЦИЯ О ТОВАРЕ" />
         <ProductListItem
           productId={product.id ?? ''}

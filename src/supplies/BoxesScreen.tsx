@@ -23,6 +23,7 @@ import type { Box } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { MakeSupplyTutorial } from '@/tutorials/placements';
 import { AppColors, AppImages, Divider, EmptyState, OutlineButton, PrimaryButton } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { BoxesPager, type BoxesPagerHandle } from './BoxesPager';
 import { useCreateBox, useDeleteBox, useNullableSupply } from './hooks';
@@ -66,9 +67,10 @@ export function BoxesScreen({ route }: Props) {
   const boxes = supply?.boxes ?? [];
   // A deleted last page may leave the pager's report behind.
   const currentPage = Math.min(page, boxes.length - 1);
+  const { columnStyle } = useDeskLayout();
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, columnStyle]}>
       {supply ? (
         <>
           <View style={styles.carousel}>

@@ -9,6 +9,7 @@ import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState, Supply } from '@/store/types';
 import { MySuppliesTutorial } from '@/tutorials/placements';
 import { AppColors, Divider, EmptyState, PrimaryButton } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { useCreateSupply, useSupplies } from './hooks';
 import {
@@ -38,7 +39,12 @@ const selectHasOpenSupply = (s: AppState) => currentSupply(s) !== undefined;
 export function SuppliesScreen() {
   useCurrentBarcodeDropper();
   const hasSupplies = useDataStore(selectHasSupplies);
-  return <View style={styles.screen}>{hasSupplies ? <SuppliesList /> : <NoSuppliesView />}</View>;
+  const { columnStyle } = useDeskLayout();
+  return (
+    <View style={[styles.screen, columnStyle]}>
+      {hasSupplies ? <SuppliesList /> : <NoSuppliesView />}
+    </View>
+  );
 }
 
 export function SuppliesList() {

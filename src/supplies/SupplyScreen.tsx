@@ -10,6 +10,7 @@ import { copyText } from '@/platform/clipboard';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState, Box, Supply } from '@/store/types';
 import { ActionBanner, AppColors, AppImages, Divider, OutlineButton } from '@/ui';
+import { useDeskLayout } from '@/ui/deskLayout';
 
 import { useEditSupply, useNullableFinalSupply } from './hooks';
 import { type BarcodeLine, countBarcodes } from './screenViews';
@@ -36,9 +37,10 @@ export function SupplyScreen({ route }: Props) {
   const showCopied = useCopiedToast();
   // One list per box, made with the final view so that each keeps its identity between renders.
   const boxLists = useMemo(() => supply?.boxes.map((box) => [box]) ?? [], [supply]);
+  const { columnStyle } = useDeskLayout();
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, columnStyle]}>
       {supply ? (
         <ScrollView contentContainerStyle={styles.content}>
           <SupplySummary supply={supply} />

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 /** From this window width the web build is taken for a desk with a laptop, not a phone. */
 export const DESK_MIN_WIDTH = 900;
@@ -47,32 +47,38 @@ export function deskFrameSide(columnWidth: number, windowHeight: number): number
   return Math.max(0, Math.min(columnWidth - 2 * FRAME_MARGIN, Math.floor(windowHeight / 2)));
 }
 
+export interface DeskLayoutNow extends DeskLayout, WindowSize {
+  /**
+   * For a screen's outermost view: at a desk it makes the screen a centred column (two columns
+   * wide for a screen that asked for two); on a phone it is nothing.
+   */
+  columnStyle: ViewStyle | undefined;
+}
+
 /** The layout for the window as it is now; follows every resize. */
-export function useDeskLayout(columns: 1 | 2 = 1): DeskLayout & WindowSize {
+export function useDeskLayout(columns: 1 | 2 = 1): DeskLayoutNow {
   const { width, height } = useWindowDimensions();
-  return { ...deskLayout({ width, height }, { columns }), width, height };
+  const layout = deskLayout({ width, height }, { columns });
+  const columnStyle = layout.desk ? (columns === 2 ? styles.wide : styles.column) : undefined;
+  return { ...layout, width, height, columnStyle };
 }
 
 /**
  * A screen's content in a centred column of phone width at a desk; on a phone it only fills the
- * screen. The same two views either way, so a resize across the desk width keeps the screen's
- * state. `wide` makes room for two columns.
+ * screen. The same view either way, so a resize across the desk width keeps the screen's state.
+ * `wide` makes room for two columns.
  */
 export function DeskColumn({ children, wide }: { children: ReactNode; wide?: boolean }) {
-  const { desk } = useDeskLayout();
+  const { columnStyle } = useDeskLayout(wide ? 2 : 1);
   return (
-    <View style={[styles.fill, desk && styles.desk]}>
-      <View
-        style={[styles.fill, desk && { maxWidth: wide ? DESK_WIDE_WIDTH : DESK_COLUMN_WIDTH }]}
-        testID={desk ? 'desk-column' : undefined}
-      >
-        {children}
-      </View>
+    <View style={[styles.fill, columnStyle]} testID={columnStyle ? 'desk-column' : undefined}>
+      {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%' },
-  desk: { alignItems: 'center' },
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: DESK_COLUMN_WIDTH, alignSelf: 'center' },
+  wide: { width: '100%', maxWidth: DESK_WIDE_WIDTH, alignSelf: 'center' },
 });
