@@ -1,12 +1,14 @@
 // Storage benchmark: a state of 200,000 products and 500 supplies of 10 boxes of 20 barcodes.
-// Prints what counting one barcode writes and costs, and the cold load against a bare read.
-//   npm run bench            (PRODUCTS=50000 SUPPLIES=100 to scale it down)
+// Prints what counting one barcode writes and costs; what the first scan of a new product costs
+// with a backend on 127.0.0.1 answering its card; and the cold load against a bare read.
+//   npm run bench            (PRODUCTS=50000 SUPPLIES=100 FETCHED=1000 to scale it down)
 import { mkdtempSync, promises as fsp, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 
 import { prepareStoredState } from '@/migrations/prepareStoredState';
+import { createCardLoader, storeLookedUpCard } from '@/products/cardLoader';
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import { NodeFileSystem } from '@/platform/nodeFileSystem';
@@ -18,25 +20,77 @@ import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
 import { getProductId } from '@/store/productId';
-import type { AppState, Box, Supply } from '@/store/types';
+import type { AppState, Box, Supply, WildberriesProduct } from '@/store/types';
+import { startRecordingServer } from '@/testing/recordingServer';
+
+import { benchCatalogueFile } from './slicedStorage';
 
 const PRODUCTS = Number(process.env.PRODUCTS ?? 200_000);
 const SUPPLIES = Number(process.env.SUPPLIES ?? 500);
 const BOXES = 10;
 const BARCODES = 20;
 const COUNTS = 20;
+// Cards fetched before the benchmark's scans: a seller who has scanned for a while.
+const FETCHED = Number(process.env.FETCHED ?? 5_000);
+const CARD_SCANS = 10;
 
 class MeasuredFileSystem extends NodeFileSystem {
   writes: { name: string; bytes: number }[] = [];
+  // Each write goes to "NAME.json.STAMP.tmp" first: name it by its record.
+  private note(p: string, bytes: number) {
+    this.writes.push({ name: path.basename(p).replace(/\.json\..*\.tmp$/, '.json'), bytes });
+  }
+
   override async writeText(p: string, text: string) {
-    // Each write goes to "NAME.json.STAMP.tmp" first: name it by its record.
-    const name = path.basename(p).replace(/\.json\..*\.tmp$/, '.json');
-    this.writes.push({ name, bytes: Buffer.byteLength(text) });
+    this.note(p, Buffer.byteLength(text));
     await super.writeText(p, text);
+  }
+
+  override async writeBytes(p: string, bytes: Uint8Array) {
+    this.note(p, bytes.byteLength);
+    await super.writeBytes(p, bytes);
   }
 }
 
 const barcodeOf = (i: number) => String(4_600_000_000_000 + i);
+const SIZES = ['XS', 'S', 'M', 'L', 'XL'];
+const vendorCodeOf = (i: number) => String(100_000_000 + Math.floor(i / SIZES.length));
+
+/** A card as the backend sends it: about 600 bytes of JSON. */
+function backendCard(vendorCode: string): WildberriesProduct {
+  return {
+    vendorCode,
+    name: 'Футболка мужская хлопковая с коротким рукавом',
+    brandName: 'Бренд',
+    image: `https://basket-01.example.net/vol${vendorCode.slice(0, 4)}/part${vendorCode}/images/big/1.webp`,
+    colorName: 'тёмно-синий',
+    sizes: SIZES,
+    nmId: Number(vendorCode),
+    subjectName: 'Футболки',
+    description: 'Хлопок 100%, плотность 180 г/м², свободный крой, круглый вырез.',
+  };
+}
+
+/**
+ * The longest stretch the thread was held without a turn of the event loop, while `run` runs:
+ * a chain of setImmediate callbacks notes the gap between each two.
+ */
+async function longestBlock(run: () => Promise<void>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const t = performance.now();
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await run();
+  running = false;
+  tick();
+  return longest;
+}
 
 function buildState(): AppState {
   const t = Date.now() - 86_400_000;
@@ -45,10 +99,12 @@ function buildState(): AppState {
     productMap: {},
     barcodeProductInfoMap: {},
     updatedAt: t,
+    cardsUpdatedAt: 0,
+    fetchedCardsAt: {},
   };
-  const sizes = ['XS', 'S', 'M', 'L', 'XL'];
+  const sizes = SIZES;
   for (let i = 0; i < PRODUCTS; i++) {
-    const vendorCode = String(100_000_000 + Math.floor(i / sizes.length));
+    const vendorCode = vendorCodeOf(i);
     const size = sizes[i % sizes.length];
     const id = getProductId({ vendorCode, size });
     product.productMap[id] = { id, vendorCode, barcode: barcodeOf(i), size };
@@ -61,6 +117,10 @@ function buildState(): AppState {
       sizes,
       isRawData: true,
     };
+  }
+  // The first vendor codes' cards came from the backend already.
+  for (let i = 0; i < FETCHED * sizes.length && i < PRODUCTS; i += sizes.length) {
+    storeLookedUpCard({ product } as AppState, vendorCodeOf(i), backendCard(vendorCodeOf(i)), t);
   }
   const suppliesIds: string[] = [];
   const suppliesMap: Record<string, Supply> = {};
@@ -160,6 +220,65 @@ async function main() {
         `${last.reduce((n, w) => n + w.bytes, 0)} bytes; update + save median ${ms(median(times))}, max ${ms(Math.max(...times))}`,
     );
 
+    // The first scan of a product whose card is still the report's: the count, then its card
+    // from a backend on 127.0.0.1, stored by the loader the scanner uses.
+    const server = await startRecordingServer();
+    server.answer = (request) => ({
+      json: { product: backendCard(decodeURIComponent(request.path.split('/').pop() ?? '')) },
+    });
+    // The card request of the app's backend (src/app/backend.ts, which needs the app's settings).
+    const loadCard = createCardLoader(async (code) => {
+      const response = await fetch(`${server.url}/wildberries/product/${encodeURIComponent(code)}`);
+      if (!response.ok) throw new Error(`The backend answered ${response.status}`);
+      const { product } = (await response.json()) as { product?: WildberriesProduct };
+      return product ?? null;
+    });
+    const cardTimes: number[] = [];
+    const cardBlocks: number[] = [];
+    let cardWrites = last;
+    try {
+      for (let i = 0; i < CARD_SCANS; i++) {
+        // Past the fetched ones, one new vendor code per scan.
+        const index = (FETCHED + 1 + i * 7) * SIZES.length;
+        const vendorCode = vendorCodeOf(index);
+        const supplyId = state.supply.suppliesIds[(COUNTS + i) % SUPPLIES];
+        const box = state.supply.suppliesMap[supplyId].boxes[0].id;
+        t0 = performance.now();
+        const block = await longestBlock(async () => {
+          const stored = new Promise<void>((resolve) => {
+            const stop = store.subscribe(() => {
+              const card = store.getState().product.wildberriesProductMap[vendorCode];
+              if (card && card.isRawData !== true) {
+                stop();
+                resolve();
+              }
+            });
+          });
+          const scanned = makeScannedBarcode('EAN13', barcodeOf(index), Date.now());
+          store.updateState((d, now) => addBarcode(d, supplyId, box, scanned, now));
+          loadCard(vendorCode, {
+            card: store.getState().product.wildberriesProductMap[vendorCode],
+            storeCard: (card) =>
+              store.updateState((d, now) => storeLookedUpCard(d, vendorCode, card, now)),
+          });
+          await stored;
+          await storage.whenIdle();
+        });
+        cardTimes.push(performance.now() - t0);
+        cardBlocks.push(block);
+        cardWrites = fs.writes.splice(0);
+      }
+    } finally {
+      await server.close();
+    }
+    print(
+      `first scan of a new product (count + fetched card, ${FETCHED} cards fetched before): files ` +
+        `${cardWrites.map((w) => `${w.name} (${w.bytes} B)`).join(', ')}; ` +
+        `${cardWrites.reduce((n, w) => n + w.bytes, 0)} bytes; scan to card saved median ` +
+        `${ms(median(cardTimes))}; thread blocked at most median ${ms(median(cardBlocks))}, ` +
+        `max ${ms(Math.max(...cardBlocks))}`,
+    );
+
     // Cold load: what start-up does, against reading and parsing the same files bare.
     const dir = path.join(fs.documentDirectory, 'app_data');
     const loads: number[] = [];
@@ -181,6 +300,7 @@ async function main() {
       `cold load (read + parse + migrate): median ${ms(median(loads))}; bare read + JSON.parse: ` +
         `median ${ms(median(bare))}; ratio ${(median(loads) / median(bare)).toFixed(2)}`,
     );
+    await benchCatalogueFile(state, print);
     const usage = process.memoryUsage();
     print(
       `memory: peak RSS ${mb(process.resourceUsage().maxRSS * 1024)}, heap used now ${mb(usage.heapUsed)}`,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { stateWith, supply } from '@/testing/stateFixtures';
+import { CURRENT_STATE_VERSION } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 
 import { Root } from './Root';
@@ -47,7 +48,7 @@ test('a state of an older version is already migrated when the store first shows
   render(<Root storage={storage} />);
   fireEvent.press(await screen.findByText('Товары'));
   expect(await screen.findByText('111')).toBeTruthy();
-  expect(saved[0].version).toBe(4);
+  expect(saved[0].version).toBe(CURRENT_STATE_VERSION);
   expect(saved[0].user).toEqual({ profile: null, updatedAt: 0 });
 });
 

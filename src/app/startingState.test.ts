@@ -1,6 +1,6 @@
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { resetClock } from '@/store/clock';
-import { initialState } from '@/store/initialState';
+import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 
 import { loadStartingState } from './startingState';
 
@@ -42,7 +42,7 @@ describe('loadStartingState', () => {
     const state = await loadStartingState(storageGiving(async () => v1State()));
 
     expect(state).toMatchObject({
-      version: 4,
+      version: CURRENT_STATE_VERSION,
       updatedAt: LOAD_TIME,
       user: { profile: null, updatedAt: 0 },
       supply: { currentBarcode: null },

@@ -7,6 +7,7 @@ import {
   MigrationV2,
   MigrationV3,
   MigrationV4,
+  MigrationV5,
   type StoredState,
 } from './migrations';
 import { prepareStoredState } from './prepareStoredState';
@@ -114,6 +115,27 @@ const v4State = (): StoredState => ({
   updatedAt: 50,
 });
 
+const fetched = {
+  vendorCode: '333',
+  name: 'Платье',
+  brandName: 'Бренд',
+  image: 'https://x/1.webp',
+  sizes: [],
+};
+
+const v5State = (): StoredState => ({
+  ...v4State(),
+  product: {
+    wildberriesProductMap: { '333': fetched },
+    productMap: {},
+    barcodeProductInfoMap: {},
+    updatedAt: 10,
+    cardsUpdatedAt: 60,
+    fetchedCardsAt: { '333': 60 },
+  },
+  version: 5,
+});
+
 beforeEach(() => {
   resetClock();
   jest.spyOn(Date, 'now').mockReturnValue(LOAD_TIME);
@@ -147,11 +169,13 @@ describe('a version-1 state', () => {
             B: { vendorCode: '222', size: null, productId: id222 },
           },
           updatedAt: LOAD_TIME,
+          cardsUpdatedAt: 0,
+          fetchedCardsAt: {},
         },
         supply: { suppliesIds: [], suppliesMap: {}, currentBarcode: null, updatedAt: LOAD_TIME },
         user,
         config: { tutorialItemsState: initialTutorialItemsState(), updatedAt: LOAD_TIME },
-        version: 4,
+        version: 5,
         updatedAt: LOAD_TIME,
       });
     },
@@ -193,16 +217,18 @@ describe('a version-1 state', () => {
 
 describe('the migration chain', () => {
   test.each([
-    ['1 (none)', () => v1State({ withUser: true }), ['V2', 'V3', 'V4']],
-    ['2', v2State, ['V3', 'V4']],
-    ['3', v3State, ['V4']],
-    ['4', v4State, []],
-    ['5', () => ({ ...v4State(), version: 5 }), []],
+    ['1 (none)', () => v1State({ withUser: true }), ['V2', 'V3', 'V4', 'V5']],
+    ['2', v2State, ['V3', 'V4', 'V5']],
+    ['3', v3State, ['V4', 'V5']],
+    ['4', v4State, ['V5']],
+    ['5', v5State, []],
+    ['6', () => ({ ...v5State(), version: 6 }), []],
   ])('version %s is changed by %j', (_, fixture, expected) => {
     const spies = {
       V2: jest.spyOn(MigrationV2.prototype, 'migrate'),
       V3: jest.spyOn(MigrationV3.prototype, 'migrate'),
       V4: jest.spyOn(MigrationV4.prototype, 'migrate'),
+      V5: jest.spyOn(MigrationV5.prototype, 'migrate'),
     };
     const input = fixture();
     const result = appMigrations().migrate(input);
@@ -212,7 +238,7 @@ describe('the migration chain', () => {
       .map(([name]) => name);
     expect(changedBy).toEqual(expected);
     if (expected.length === 0) expect(result).toBe(input);
-    else expect(result.version).toBe(4);
+    else expect(result.version).toBe(5);
   });
 
   test.each([
@@ -230,6 +256,11 @@ describe('the migration chain', () => {
       'V4 on 2',
       () => new MigrationV4().migrate(v2State()),
       '[Migration V4]: Invalid state version 2',
+    ],
+    [
+      'V5 on 3',
+      () => new MigrationV5().migrate(v3State()),
+      '[Migration V5]: Invalid state version 3',
     ],
     [
       'the whole load on 2.5',
@@ -287,14 +318,35 @@ describe('a version-3 state', () => {
   });
 });
 
-describe('a current state', () => {
-  test('loses its current barcode and nothing else, without any stamp', () => {
-    const input = v4State();
+describe('a version-4 state', () => {
+  test('gets the cards fields and nothing else, without any stamp', () => {
+    const input = {
+      ...v4State(),
+      product: { ...v4State().product, wildberriesProductMap: { '333': fetched } },
+    };
     const result = prepareStoredState(input);
 
     expect(result).toStrictEqual({
-      ...v4State(),
-      supply: { ...v4State().supply, currentBarcode: null },
+      ...input,
+      product: { ...input.product, cardsUpdatedAt: 0, fetchedCardsAt: {} },
+      supply: { ...input.supply, currentBarcode: null },
+      version: 5,
+    });
+    // The files keep a version-4 state until something changes: no save writes for this.
+    expect(result.product.wildberriesProductMap).toBe(input.product.wildberriesProductMap);
+    expect(result.user).toBe(input.user);
+    expect(result.config).toBe(input.config);
+  });
+});
+
+describe('a current state', () => {
+  test('loses its current barcode and nothing else, without any stamp', () => {
+    const input = v5State();
+    const result = prepareStoredState(input);
+
+    expect(result).toStrictEqual({
+      ...v5State(),
+      supply: { ...v5State().supply, currentBarcode: null },
     });
     expect(result.product).toBe(input.product);
     expect(result.user).toBe(input.user);
@@ -303,10 +355,10 @@ describe('a current state', () => {
 
   test.each([
     [
-      'version 4 without a current barcode',
-      () => ({ ...v4State(), supply: { ...v4State().supply, currentBarcode: null } }),
+      'version 5 without a current barcode',
+      () => ({ ...v5State(), supply: { ...v5State().supply, currentBarcode: null } }),
     ],
-    ['version 5', () => ({ ...v4State(), version: 5, supply: { futureField: 1 } })],
+    ['version 6', () => ({ ...v5State(), version: 6, supply: { futureField: 1 } })],
   ])('%s comes back as the same object', (_, fixture) => {
     const input = fixture();
     expect(prepareStoredState(input)).toBe(input);
@@ -321,10 +373,11 @@ test.each([
   ],
   ['MigrationV3', (s: StoredState) => new MigrationV3().migrate(s), v2State],
   ['MigrationV4', (s: StoredState) => new MigrationV4().migrate(s), v3State],
+  ['MigrationV5', (s: StoredState) => new MigrationV5().migrate(s), v4State],
   [
     'ResetCurrentBarcodeTransformer',
     (s: StoredState) => new ResetCurrentBarcodeTransformer().transform(s),
-    v4State,
+    v5State,
   ],
   ['prepareStoredState', prepareStoredState, () => v1State({ withUser: false })],
 ])('%s leaves the state it is given as it was', (_, run, fixture) => {

@@ -134,6 +134,28 @@ export class MigrationV4 extends Migration {
   }
 }
 
+/**
+ * Version 4 kept fetched cards in the catalogue alone; version 5 also stores them apart, with a
+ * stamp of their own. The cards stay where they are and nothing is stamped: until something
+ * changes, the files hold a version-4 state that this migration reads the same way again.
+ */
+export class MigrationV5 extends Migration {
+  readonly version = 5;
+
+  migrate(state: StoredState): StoredState {
+    if (!state) return state;
+    if (state.version >= 5) return state;
+    if (state.version !== 4)
+      throw new Error(`[Migration V5]: Invalid state version ${state.version}`);
+    return produce(state, (draft: StoredState) => {
+      if (!draft.product) draft.product = {};
+      if (typeof draft.product.cardsUpdatedAt !== 'number') draft.product.cardsUpdatedAt = 0;
+      if (!draft.product.fetchedCardsAt) draft.product.fetchedCardsAt = {};
+      draft.version = 5;
+    });
+  }
+}
+
 export class MigrationManager {
   constructor(readonly migrations: Migration[]) {}
 
@@ -143,4 +165,9 @@ export class MigrationManager {
 }
 
 export const appMigrations = () =>
-  new MigrationManager([new MigrationV2(), new MigrationV3(), new MigrationV4()]);
+  new MigrationManager([
+    new MigrationV2(),
+    new MigrationV3(),
+    new MigrationV4(),
+    new MigrationV5(),
+  ]);

@@ -9,55 +9,18 @@ import type { WildberriesProduct } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { Logger } from '@/telemetry/Logger';
 
-import { storeFetchedCard } from './catalogue';
+import { type CardLoader, createCardLoader as createLoader, storeLookedUpCard } from './cardLoader';
 
-export const CARD_RETRY_DELAY_MS = 5000;
-const MAX_FAILURES = 3;
+export { CARD_RETRY_DELAY_MS, type CardLoader } from './cardLoader';
 
-export type CardLoader = (
-  vendorCode: string,
-  catalogue: {
-    /** The card the calling screen last saw for the vendor code. */
-    card: WildberriesProduct | undefined;
-    storeCard(card: WildberriesProduct): void;
-  },
-) => void;
-
-/**
- * Replaces report cards by the backend's, in the background: up to four requests 5000 ms apart,
- * then silence. One set of vendor codes under way keeps two chains from asking at once.
- */
+/** The loader with the app's backend failures: without a backend address nothing is retried. */
 export function createCardLoader(
   fetchCard: (vendorCode: string) => Promise<WildberriesProduct | null>,
 ): CardLoader {
-  const inFlight = new Set<string>();
-
-  const attempt = async (
-    vendorCode: string,
-    storeCard: (card: WildberriesProduct) => void,
-    failures: number,
-  ): Promise<void> => {
-    if (inFlight.has(vendorCode)) return;
-    inFlight.add(vendorCode);
-    try {
-      const card = await fetchCard(vendorCode);
-      if (card) storeCard(card);
-    } catch (error) {
-      const failed = failures + 1;
-      // Without a backend address there is nothing to retry.
-      const configured = !(error instanceof BackendError && error.failure === 'not-configured');
-      if (failed <= MAX_FAILURES && configured) {
-        setTimeout(() => void attempt(vendorCode, storeCard, failed), CARD_RETRY_DELAY_MS);
-      }
-    } finally {
-      inFlight.delete(vendorCode);
-    }
-  };
-
-  return (vendorCode, { card, storeCard }) => {
-    if (card && card.isRawData !== true) return;
-    void attempt(vendorCode, storeCard, 0);
-  };
+  return createLoader(
+    fetchCard,
+    (error) => !(error instanceof BackendError && error.failure === 'not-configured'),
+  );
 }
 
 let lookupBackend: Backend = defaultBackend;
@@ -82,7 +45,7 @@ export function useWbProductDataLoader(): (vendorCode: string) => void {
       loader()(vendorCode, {
         card: ownValue(appStore.getPublishedState().product.wildberriesProductMap, vendorCode),
         storeCard: (card) =>
-          appStore.updateState((draft, now) => storeFetchedCard(draft, vendorCode, card, now)),
+          appStore.updateState((draft, now) => storeLookedUpCard(draft, vendorCode, card, now)),
       }),
     [appStore],
   );

@@ -7,7 +7,7 @@ import * as path from 'path';
 
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
-import { initialState } from '@/store/initialState';
+import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
@@ -77,7 +77,7 @@ describe('saving', () => {
     expect(fs.takeWritten()).toEqual(TWO_SUPPLIES_FILES);
     expect(readdirSync(appData()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(await fs.read(file('root.json'))).toBe(
-      '{"product":{},"supply":{},"user":{},"config":{},"version":4,"updatedAt":1000}',
+      `{"product":{},"supply":{},"user":{},"config":{},"version":${CURRENT_STATE_VERSION},"updatedAt":1000}`,
     );
     expect(JSON.parse(await fs.read(file('supply.json')))).toEqual({
       ...state.supply,
@@ -357,7 +357,7 @@ describe('salvage', () => {
     await storage().saveState(state);
     await fs.writeText(file('root.json'), '{}');
     const loaded = (await storage().loadState())!;
-    expect(loaded.version).toBe(4);
+    expect(loaded.version).toBe(CURRENT_STATE_VERSION);
     expect(loaded.product).toEqual(state.product);
     expect(loaded.supply.suppliesMap).toEqual(state.supply.suppliesMap);
   });

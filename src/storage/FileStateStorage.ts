@@ -10,9 +10,14 @@ import type {
   UserSlice,
 } from '@/store/types';
 
+import { readRecordFile, writeRecordFile } from './recordFiles';
 import {
+  type CardShardRecord,
+  cardShardName,
+  CARDS_STATE_PREFIX,
   CONFIG_STATE_NAME,
   isSafeRecordId,
+  joinCardShards,
   isTheSameState,
   markUnwritten,
   PRODUCT_STATE_NAME,
@@ -24,7 +29,9 @@ import {
   writeChangedRecords,
 } from './stateRecords';
 import {
+  hasCurrentShapes,
   inferVersion,
+  isCardShard,
   isCurrentRecord,
   isCurrentSupply,
   isOldRecord,
@@ -57,7 +64,18 @@ type RecordRead =
   | { status: 'damaged'; keptAs: string[] };
 
 /**
- * The state as JSON files in "app_data" of the documents directory: one per slice, one per supply.
+ * The state as JSON files in "app_data" of the documents directory:
+ *
+ * - "config.json", "user.json", "product.json": the slices; "supply.json": the supply slice with
+ *   its supplies left out; "supply_ID.json": one per supply; "root.json": the rest of the root.
+ * - "cards_XX.json", XX from "00" to "ff": the cards the lookup fetched, by a hash of the vendor
+ *   code (`cardShardOf`), each as `{fetchedAt: {vendorCode: time}, cards: {vendorCode: card}}`.
+ *   Storing a card stamps the product slice's `cardsUpdatedAt`, not its `updatedAt`, so it
+ *   rewrites that one small file and root.json, never the catalogue. product.json holds the cards
+ *   too once it is next written; at load each shard fills the vendor codes whose card in
+ *   product.json is missing or the report's. A shard that is missing or damaged costs only its
+ *   cards, and those are fetched again at the next scan: it is kept aside and rewritten, and the
+ *   seller hears at most that damaged files were kept, nothing lost.
  *
  * Replacing a file: every write goes to a temporary file of its own, "NAME.json.STAMP.tmp", flushed
  * where the platform can, and is then moved over "NAME.json". On the phone that move deletes the
@@ -124,6 +142,8 @@ export class FileStateStorage {
   private readonly writer: RecordWriter = {
     writeRecord: (name: RecordName, record: unknown) => this.writeFile(name, record),
     writeSupply: (id: string, supply: Supply) => this.writeFile(supplyFileName(id), supply, id),
+    writeCards: (shard: string, record: CardShardRecord) =>
+      this.writeFile(cardShardName(shard), record),
   };
 
   /** A stamp that orders this process's temporary files and follows those of earlier runs. */
@@ -140,7 +160,7 @@ export class FileStateStorage {
       }
       const path = this.pathOf(name);
       tmp = `${path}.${this.nextStamp()}${TMP_SUFFIX}`;
-      await this.fs.writeText(tmp, JSON.stringify(record));
+      await writeRecordFile(this.fs, tmp, record);
       await this.fs.move(tmp, path);
       return true;
     } catch (error) {
@@ -161,7 +181,7 @@ export class FileStateStorage {
     const storedVersion = rootFields?.version as number | undefined;
     // A current root asks for current slices; any other, or a lost one, only for records: they are
     // checked in the current layout once migrated (or below, when the root was lost).
-    const current = storedVersion === CURRENT_STATE_VERSION;
+    const current = hasCurrentShapes(storedVersion);
     const accept = (name: SliceName): Accept =>
       current ? (value) => isCurrentRecord(name, value) : isOldRecord;
     const acceptSupply = (id: string): Accept =>
@@ -175,6 +195,7 @@ export class FileStateStorage {
     ]);
     const slices = { config, user, product, supply: supplyList };
     const supplies = await reader.readSupplies(valueOf(supplyList) as SupplySlice, acceptSupply);
+    const cardShards = await reader.readCardShards();
 
     const anythingStored =
       supplies.records.length > 0 ||
@@ -191,7 +212,7 @@ export class FileStateStorage {
         product: valueOf(product),
         supplies: supplies.records.map(([, supply]) => supply),
       });
-    if (storedVersion === undefined && version === CURRENT_STATE_VERSION) {
+    if (storedVersion === undefined && hasCurrentShapes(version)) {
       // The root was lost and the slices were read loosely: they must have the current shape.
       for (const name of ['config', 'user', 'product', 'supply'] as const) {
         slices[name] = await reader.recheck(slices[name], (value) => isCurrentRecord(name, value));
@@ -221,8 +242,15 @@ export class FileStateStorage {
         productMap: {},
         barcodeProductInfoMap: {},
         updatedAt: t,
+        cardsUpdatedAt: 0,
+        fetchedCardsAt: {},
       })),
     };
+    // Older layouts have no shards (a version-4 root may sit beside shards its first save wrote).
+    if (hasCurrentShapes(version)) {
+      joinCardShards(state.product as ProductSlice, cardShards.records);
+    }
+    if (cardShards.damaged.length > 0 && !rebuilt.includes('root')) rebuilt.push('root');
     // The supply list is rebuilt from the supply files present, so losing it costs nothing.
     const list = slices.supply;
     if (list.status !== 'ok') reader.noteDamage(SUPPLY_STATE_NAME, list, false);
@@ -239,7 +267,7 @@ export class FileStateStorage {
     // Whatever was rebuilt, the root changes with it, or the first save would write nothing.
     if (rebuilt.length > 0 && !rebuilt.includes('root')) rebuilt.push('root');
 
-    if (version < CURRENT_STATE_VERSION) {
+    if (!hasCurrentShapes(version) && version < CURRENT_STATE_VERSION) {
       // Migration rewrites every file, and what fails the current shape after it is dropped.
       await reader.keepEveryRecordAside();
     }
@@ -248,7 +276,11 @@ export class FileStateStorage {
     if (version === CURRENT_STATE_VERSION) markChecked(loaded);
     this.lastLoadDamage = reader.damage;
     // Rebuilt records are written by the first save, whatever their stamps.
-    this.lastState = markUnwritten(loaded, { records: rebuilt, supplies: [] });
+    this.lastState = markUnwritten(loaded, {
+      records: rebuilt,
+      supplies: [],
+      cardShards: cardShards.damaged,
+    });
     // A lost supply was reported on its own; the rest is reported once, together.
     const others = reader.damage.filter((d) => !d.record.startsWith('supply_'));
     if (others.length > 0) {
@@ -414,6 +446,34 @@ class RecordReader {
     };
   }
 
+  /**
+   * Every card shard present. One that cannot be read is kept aside and named in `damaged`, to
+   * be written again: it lost nothing the next scans do not fetch again.
+   */
+  async readCardShards(): Promise<{ records: CardShardRecord[]; damaged: string[] }> {
+    const shards = new Set<string>();
+    for (const fileName of this.names) {
+      const match = /^cards_([0-9a-f]{2})\.json(?:(?:\.[A-Za-z0-9-]+)?\.tmp)?$/.exec(fileName);
+      if (match) shards.add(match[1]);
+    }
+    const records: CardShardRecord[] = [];
+    const damaged: string[] = [];
+    const reads = await Promise.all(
+      [...shards].sort().map(async (shard) => {
+        const name = CARDS_STATE_PREFIX + shard;
+        return [shard, name, await this.read(name, (value) => isCardShard(value, shard))] as const;
+      }),
+    );
+    for (const [shard, name, read] of reads) {
+      if (read.status === 'ok') records.push(read.value as CardShardRecord);
+      else if (read.status === 'damaged') {
+        damaged.push(shard);
+        this.noteDamage(name, read, false);
+      }
+    }
+    return { records, damaged };
+  }
+
   /** A record read loosely, checked again once its layout is known; copied aside if it fails. */
   async recheck(read: RecordRead, accept: Accept): Promise<RecordRead> {
     if (read.status !== 'ok' || accept(read.value)) return read;
@@ -441,12 +501,7 @@ class RecordReader {
     path: string,
     accept: Accept,
   ): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    try {
-      const value: unknown = JSON.parse(await this.fs.readText(path));
-      return accept(value) ? { ok: true, value } : { ok: false };
-    } catch {
-      return { ok: false };
-    }
+    return readRecordFile(this.fs, path, accept);
   }
 
   private async isNonEmpty(path: string): Promise<boolean> {

@@ -4,6 +4,7 @@
 import { produce } from 'immer';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
+import { CURRENT_STATE_VERSION } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 import { startLocalRealtimeDatabase, type LocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -80,7 +81,7 @@ test('every node is written under the profile, with its JSON and the server time
     supply: {},
     user: {},
     config: {},
-    version: 4,
+    version: CURRENT_STATE_VERSION,
     updatedAt: 20,
   });
   expect(JSON.parse(tree.supply.data)).toEqual({ ...s.supply, suppliesMap: {} });

@@ -1,8 +1,9 @@
 import * as v from 'valibot';
 
+import { CURRENT_STATE_VERSION } from '@/store/initialState';
 import type { AppState, BarcodeProductInfo, Product, Supply, SupplySlice } from '@/store/types';
 
-import { isSafeRecordId } from './stateRecords';
+import { cardShardOf, isSafeRecordId } from './stateRecords';
 
 /**
  * The shapes of the stored files, checked at load before anything reads them: a file of the wrong
@@ -60,6 +61,7 @@ const time = v.number();
 const migratedTime = v.nullable(v.number());
 
 const isTime = (value: unknown) => value === null || typeof value === 'number';
+const isNumber = (value: unknown) => typeof value === 'number';
 
 // By hand too: a few hundred supplies hold a hundred thousand entries.
 const isBarcodeEntry = (value: unknown): boolean => {
@@ -113,6 +115,9 @@ const schemas = {
     productMap: mapOf(isProduct),
     barcodeProductInfoMap: mapOf(isBarcodeProductInfo),
     updatedAt: time,
+    // A catalogue last written before the cards were kept apart lacks these; the load sets them.
+    cardsUpdatedAt: v.optional(time),
+    fetchedCardsAt: v.optional(mapOf(isNumber)),
   }),
   supply: v.looseObject({
     suppliesIds: v.array(v.pipe(v.string(), v.check(isSafeRecordId))),
@@ -124,6 +129,18 @@ const schemas = {
 
 export type SliceName = 'config' | 'user' | 'product' | 'supply';
 
+/** Version 5 only added fields that may be missing, so records of version 4 are read as current. */
+export const FIRST_CURRENT_SHAPE_VERSION = 4;
+
+/** Whether records stored under this version have the shapes the app reads now. */
+export function hasCurrentShapes(version: number | undefined): boolean {
+  return (
+    typeof version === 'number' &&
+    version >= FIRST_CURRENT_SHAPE_VERSION &&
+    version <= CURRENT_STATE_VERSION
+  );
+}
+
 /** Whether a record of the current layout has the shape the app reads. */
 export function isCurrentRecord(name: SliceName | 'root', value: unknown): boolean {
   return v.is(schemas[name], value);
@@ -132,6 +149,23 @@ export function isCurrentRecord(name: SliceName | 'root', value: unknown): boole
 /** A stored supply of the current layout, stored under its own id. */
 export function isCurrentSupply(value: unknown, id: string): boolean {
   return v.is(supply, value) && (value as { id: string }).id === id;
+}
+
+/**
+ * A stored card shard: every card has its time, and every vendor code belongs to this shard (a
+ * card stored under another would shadow the one its own shard holds).
+ */
+export function isCardShard(value: unknown, shard: string): boolean {
+  if (!isRecord(value) || !isRecord(value.fetchedAt) || !isRecord(value.cards)) return false;
+  const { fetchedAt, cards } = value;
+  const codes = Object.keys(fetchedAt);
+  if (codes.length !== Object.keys(cards).length) return false;
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i];
+    if (typeof fetchedAt[code] !== 'number' || !Object.hasOwn(cards, code)) return false;
+    if (!isCard(cards[code]) || cardShardOf(code) !== shard) return false;
+  }
+  return true;
 }
 
 export function isScannedBarcode(value: unknown): boolean {
@@ -164,7 +198,8 @@ export function inferVersion(slices: {
   if (slices.supplies.some((s) => isRecord(s) && ('dateCreated' in s || 'dateUpdated' in s))) {
     return 3;
   }
-  return 4;
+  // A catalogue written by version 5 carries the cards' stamp; one of 4 migrates harmlessly.
+  return product && 'cardsUpdatedAt' in product ? 5 : 4;
 }
 
 const checkedStates = new WeakSet<object>();

@@ -14,7 +14,7 @@ import {
   useRawProducts,
 } from './DataStoreContext';
 import { DataStoreProvider } from './DataStoreProvider';
-import { initialRawProductsState, initialState } from './initialState';
+import { CURRENT_STATE_VERSION, initialRawProductsState, initialState } from './initialState';
 import type { AppState } from './types';
 
 const renders: Record<string, number> = {};
@@ -97,7 +97,7 @@ test('outside a store the context gives the initial values and updates that do n
   context.updateState((d) => {
     d.version = 99;
   });
-  expect(context.state.version).toBe(4);
+  expect(context.state.version).toBe(CURRENT_STATE_VERSION);
 });
 
 test('raw products are read first, then written back on every change', async () => {

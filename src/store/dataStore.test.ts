@@ -2,7 +2,7 @@ import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import { createDataStore } from './dataStore';
 import { resetAppState, stampRoot } from './edits';
-import { initialState } from './initialState';
+import { CURRENT_STATE_VERSION, initialState } from './initialState';
 import type { AppState } from './types';
 
 function appStore(start: AppState, times: number[] = [100, 200, 300, 400]) {
@@ -131,7 +131,7 @@ describe('resetAppState', () => {
     expect(next.supply).toEqual(initialState.supply);
     expect(next.user).toEqual({ profile: null, updatedAt: 0 });
     expect(next.config).toBe(start.config);
-    expect(next.version).toBe(4);
+    expect(next.version).toBe(CURRENT_STATE_VERSION);
     expect(next.updatedAt).toBe(100);
   });
 });

@@ -2,7 +2,7 @@ import { freeze } from 'immer';
 
 import type { AppState, RawProductsState, TutorialId, TutorialItemState } from './types';
 
-export const CURRENT_STATE_VERSION = 4;
+export const CURRENT_STATE_VERSION = 5;
 
 export const TUTORIAL_IDS: readonly TutorialId[] = [
   'my-supplies',
@@ -27,6 +27,8 @@ export const initialState: AppState = freeze(
       productMap: {},
       barcodeProductInfoMap: {},
       updatedAt: 0,
+      cardsUpdatedAt: 0,
+      fetchedCardsAt: {},
     },
     supply: {
       suppliesIds: [],

@@ -73,6 +73,14 @@ export interface ProductSlice {
   productMap: Record<string, Product>;
   barcodeProductInfoMap: Record<string, BarcodeProductInfo>;
   updatedAt: Time;
+  /**
+   * When the lookup last stored a fetched card. A card changes this stamp, not `updatedAt`: the
+   * cards are stored apart from the catalogue, so storing one does not rewrite the catalogue.
+   * Absent (a slice built before cards were kept apart) reads as 0.
+   */
+  cardsUpdatedAt?: Time;
+  /** The vendor codes whose card the lookup stored, with when it stored each; absent reads as none. */
+  fetchedCardsAt?: Record<string, Time>;
 }
 
 export interface SupplySlice {
