@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, openSession, type Session, shown as shownIn } from './browser';
+import { answerDialog, eventually, openSession, type Session, shown as shownIn } from './browser';
 
 // The services build, the Auth emulator and the profile backend that globalSetup started.
 const SITE = process.env.E2E_SERVICES_BASE_URL ?? '';
@@ -154,6 +154,7 @@ test('a seller signs in by phone, copies the profile id and signs out', async ()
   expect(copied).toBe(`profile_${await uidOf({ phoneNumber: [phoneNumber] })}`);
 
   await button('🔑 Выйти из аккаунта').click();
+  await answerDialog(page, 'Выйти');
   await text('Войти в аккаунт').waitFor();
   expect(dialogs).toEqual(['Выйти из аккаунта?\n\nВы уверены, что хотите выйти из аккаунта?']);
   expect(await text('АККАУНТ').count()).toBe(0);
@@ -189,6 +190,7 @@ test('a seller with an account logs in: a wrong password is told, the right one 
     async () => dialogs,
     (value) => expect(value).toEqual(['Внимание\n\nНеверный пароль']),
   );
+  await answerDialog(page, 'Ок');
 
   await field('Пароль').fill('secret1');
   await button('➡️ Войти в аккаунт').click();

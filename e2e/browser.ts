@@ -10,9 +10,12 @@ export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
 export interface Session {
   context: BrowserContext;
   page: Page;
-  /** Page errors, console errors and requests that left 127.0.0.1, in order. */
+  /** Page errors, console errors, requests that left 127.0.0.1 and browser dialogs, in order. */
   problems: string[];
-  /** The texts of the browser dialogs (the app's alerts and confirmations), each accepted. */
+  /**
+   * The app's own alerts and confirmations as they appeared: the title, and the text after an
+   * empty line. They stay until the test answers them (`answerDialog`).
+   */
   dialogs: string[];
   close(): Promise<void>;
 }
@@ -62,17 +65,19 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
       return route.abort();
     },
   );
+  const dialogs: string[] = [];
+  await context.exposeBinding('__appDialogShown', (_source, text: string) => dialogs.push(text));
+  await context.addInitScript(RECORD_APP_DIALOGS);
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
-  // Confirmations are browser dialogs on the web; the seller says yes.
-  const dialogs: string[] = [];
+  // The app asks and tells through dialogs of its own; a browser dialog is a fault.
   page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
+    problems.push(`browser ${dialog.type()} dialog: ${dialog.message()}`);
+    void dialog.dismiss();
   });
   return {
     context,
@@ -84,6 +89,40 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Tells the test each of the app's dialogs as it appears, by its title and text. */
+const RECORD_APP_DIALOGS = `
+  (() => {
+    const seen = new WeakSet();
+    const record = (dialog) => {
+      if (seen.has(dialog)) return;
+      seen.add(dialog);
+      const part = (id) => dialog.querySelector('[data-testid="' + id + '"]')?.textContent ?? '';
+      const message = part('app-dialog-message');
+      window.__appDialogShown(part('app-dialog-title') + (message ? '\\n\\n' + message : ''));
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches('[data-testid="app-dialog"]')) record(node);
+          node.querySelectorAll('[data-testid="app-dialog"]').forEach(record);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+/** The app's dialog on show. */
+export const appDialog = (page: Page) => page.getByTestId('app-dialog');
+
+/** Answers the app's dialog on show with one of its buttons, and waits until it has closed. */
+export async function answerDialog(page: Page, button: string) {
+  const dialog = await appDialog(page).elementHandle();
+  await appDialog(page).getByRole('button', { name: button, exact: true }).click();
+  // Another dialog may follow at once: it is this one that has to be gone.
+  await dialog?.waitForElementState('hidden');
 }
 
 /** Reads and writes the page's Origin Private File System, below the app's documents folder. */

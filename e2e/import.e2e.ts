@@ -3,7 +3,14 @@ import * as path from 'path';
 import type { Page } from 'playwright-core';
 
 import { report8Table, report8Xlsx, valueDamagedXlsx } from '../scripts/fixtures/report8';
-import { eventually, chooseReport, openProductsTab, openSession, type Session } from './browser';
+import {
+  answerDialog,
+  chooseReport,
+  eventually,
+  openProductsTab,
+  openSession,
+  type Session,
+} from './browser';
 
 const ROWS = 200_000;
 const FIXTURE = path.join(__dirname, '..', '.tmp', 'fixtures', `report8-${ROWS}.xlsx`);
@@ -79,6 +86,7 @@ test('a report whose sheet fails its CRC-32 is refused by the browser’s inflat
     30_000,
   );
   expect(session.dialogs[0]).toMatch(/^Ошибка\n\nНе удалось прочитать файл: это не отчёт Excel/);
+  await answerDialog(page, 'OK');
   await page.getByRole('progressbar', { name: 'Загрузка отчета' }).waitFor({ state: 'detached' });
   expect(await page.getByText(/Всего товаров/).count()).toBe(0);
   expect(session.problems).toEqual([]);

@@ -6,6 +6,7 @@ import type { Download, Page } from 'playwright-core';
 import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
 
 import {
+  answerDialog,
   BASE_URL,
   chooseReport,
   eventually,
@@ -166,6 +167,7 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await box(3).waitFor();
   await dot(2).click();
   await box(2).getByLabel('Удалить коробку').click();
+  await answerDialog(page, 'Да, удалить');
   await dot(3).waitFor({ state: 'detached' });
   await box(3).waitFor({ state: 'detached' });
   await box(2).waitFor();
@@ -263,7 +265,8 @@ test('a seller imports a report, counts items into two boxes and takes both file
 
   // Deleting the supply through its menu leaves the list empty.
   await page.getByLabel('Меню поставки').and(shown()).click();
-  await text('Удалить поставку').click(); // the confirmation is a browser dialog
+  await text('Удалить поставку').click();
+  await answerDialog(page, 'Да, удалить');
   await text('🚚 Создать поставку').waitFor();
   expect(session.problems).toEqual([]);
 });

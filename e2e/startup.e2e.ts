@@ -1,4 +1,12 @@
-import { BASE_URL, closeTutorial, eventually, opfs, openSession, type Session } from './browser';
+import {
+  answerDialog,
+  BASE_URL,
+  closeTutorial,
+  eventually,
+  opfs,
+  openSession,
+  type Session,
+} from './browser';
 
 // Holds the app's first file access until the test lets it go, so the loading screen can be seen.
 const GATE_STORAGE = `
@@ -160,6 +168,8 @@ test('a torn catalogue costs the catalogue alone: it is kept aside and the selle
   const torn = product(3).slice(0, 40);
   await seed(STATE_FILES(torn));
   await session.page.goto(BASE_URL);
+  // The notice stands over the app until the seller has read it.
+  await answerDialog(session.page, 'OK');
   await openTab('Поставки');
   await text('Всего поставок: 2').waitFor();
   await openTab('Товары');

@@ -76,7 +76,12 @@ export function AlertDialog({ request, onAnswer }: AlertDialogProps) {
               ref={buttonRefs[index]}
               accessibilityRole="button"
               onPress={() => onAnswer(button)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              // react-native-web also tells keyboard focus, which the phones have not.
+              style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+                styles.button,
+                focused && styles.focused,
+                pressed && styles.pressed,
+              ]}
             >
               <Text
                 style={[
@@ -149,7 +154,8 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 6 },
-  pressed: { backgroundColor: '#F1E4F5' },
+  focused: { backgroundColor: '#F6EDF9' },
+  pressed: { backgroundColor: '#EBD5F2' },
   buttonText: { fontSize: 15, fontWeight: '600', color: AppColors.primary },
   destructive: { color: DESTRUCTIVE_COLOR },
   cancel: { color: CANCEL_COLOR, fontWeight: '500' },
