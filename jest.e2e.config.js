@@ -12,6 +12,8 @@ module.exports = {
       },
     ],
   },
+  // Test helpers of the app's own (the mirror that plays another phone) use its import alias.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/e2e/globalSetup.js',
   globalTeardown: '<rootDir>/e2e/globalTeardown.js',
   cacheDirectory: '<rootDir>/.tmp/jest-e2e-cache',

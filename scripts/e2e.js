@@ -21,18 +21,21 @@ const fs = require('fs');
 const servicesDist = `${dist}-services`;
 const servicesFile = path.join(servicesDist, 'e2e-services.json');
 const testPaths = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
-const withServices = testPaths.length === 0 || testPaths.some((arg) => arg.includes('accounts'));
+const withServices =
+  testPaths.length === 0 || testPaths.some((arg) => /accounts|restore/.test(arg));
 if (withServices && !process.env.E2E_SKIP_BUILD) {
   const kept = fs.existsSync(servicesFile) && JSON.parse(fs.readFileSync(servicesFile, 'utf8'));
   const freePorts = `const net = require('net');
-    const all = [0, 1].map(() => net.createServer().listen(0, '127.0.0.1'));
+    const all = [0, 1, 2].map(() => net.createServer().listen(0, '127.0.0.1'));
     Promise.all(all.map((s) => new Promise((ok) => s.on('listening', ok)))).then(() => {
       console.log(JSON.stringify(all.map((s) => s.address().port)));
       all.forEach((s) => s.close());
     });`;
-  const [authPort, backendPort] = kept
-    ? [kept.authPort, kept.backendPort]
-    : JSON.parse(execFileSync(process.execPath, ['-e', freePorts], { encoding: 'utf8' }));
+  const fresh = () =>
+    JSON.parse(execFileSync(process.execPath, ['-e', freePorts], { encoding: 'utf8' }));
+  // A build of before the database had no port for it: all three are taken anew.
+  const [authPort, backendPort, databasePort] =
+    kept && kept.databasePort ? [kept.authPort, kept.backendPort, kept.databasePort] : fresh();
   // metro.config.js keys Metro's cache on these settings, so this build never reuses the other's.
   run(process.execPath, ['scripts/export-web.js', '--output-dir', servicesDist], {
     EXPO_NO_DOTENV: '1',
@@ -40,8 +43,9 @@ if (withServices && !process.env.E2E_SKIP_BUILD) {
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
     EXPO_PUBLIC_FIREBASE_API_KEY: 'e2e-emulator-key',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-tarvik',
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${databasePort}?ns=demo-tarvik`,
   });
-  fs.writeFileSync(servicesFile, JSON.stringify({ authPort, backendPort }));
+  fs.writeFileSync(servicesFile, JSON.stringify({ authPort, backendPort, databasePort }));
 }
 
 run('npx', ['jest', '--config', 'jest.e2e.config.js', '--runInBand', ...process.argv.slice(2)], {

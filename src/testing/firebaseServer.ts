@@ -191,7 +191,8 @@ export interface LocalRealtimeDatabase {
 
 let counter = 0;
 
-function client(url: string) {
+/** A Firebase JS SDK client of the database at `url` (a phone, or a test writing as one). */
+export function connectRealtimeDatabase(url: string) {
   const app: FirebaseApp = initializeApp({ databaseURL: url }, `mirror-test-${++counter}`);
   const db = getDatabase(app);
   return {
@@ -206,13 +207,13 @@ function client(url: string) {
 /** A realistic realtime-database server on 127.0.0.1 and a Firebase JS SDK client connected to it. */
 export async function startLocalRealtimeDatabase(): Promise<LocalRealtimeDatabase> {
   const server = await startRealtimeDatabaseServer();
-  const first = client(server.url);
+  const first = connectRealtimeDatabase(server.url);
   const others: { close(): Promise<void> }[] = [];
   return {
     database: first.database,
     value: () => server.value(),
     async connect() {
-      const next = client(server.url);
+      const next = connectRealtimeDatabase(server.url);
       others.push(next);
       return next;
     },
