@@ -5,7 +5,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
-export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8082';
 
 export interface Session {
   context: BrowserContext;

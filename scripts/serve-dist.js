@@ -48,6 +48,7 @@ function listen(server, port = 0) {
 module.exports = { createDistServer, listen };
 
 if (require.main === module) {
-  const port = Number(process.env.PORT ?? 8081);
+  // Beside `npm start`'s development server on 8081, not in its place.
+  const port = Number(process.env.PORT ?? 8082);
   listen(createDistServer(), port).then((url) => console.log(`Serving dist/ at ${url}`));
 }
