@@ -561,10 +561,28 @@ class SheetScanner {
     let type = Type.Number;
     let at = lt + 2;
     let selfClosing = false;
+    let b: number;
+    if (bytes[at + 1] === 0x72 && bytes[at + 2] === EQUALS && bytes[at + 3] === QUOTE) {
+      // `r` first, as writers put it: read where it stands, up to three capitals, then this
+      // row's number, then `"`.
+      at += 4;
+      const letters = at;
+      let c = 0;
+      for (b = bytes[at]; b >= 0x41 && b <= 0x5a && at - letters < 3; b = bytes[++at]) {
+        c = c * 26 + b - 0x40;
+      }
+      const number = at;
+      let r = 0;
+      for (; b >= 0x30 && b <= 0x39; b = bytes[++at]) r = r * 10 + b - 0x30;
+      if (number === letters || at === number || bytes[number] === 0x30 || r !== row) return -1;
+      if (b !== QUOTE) return -1;
+      column = c - 1;
+      at++;
+    }
     for (;;) {
       while (at < n && bytes[at] === SPACE) at++;
       if (at >= n) return -1;
-      let b = bytes[at];
+      b = bytes[at];
       if (b === GT) break;
       if (b === SLASH) {
         if (bytes[at + 1] !== GT) return -1;
@@ -578,22 +596,8 @@ class SheetScanner {
       if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
       const name = at - nameStart === 1 ? bytes[nameStart] : 0;
       at += 2;
-      if (name === 0x72) {
-        // `r`, read where it stands: up to three capitals, then this row's number, then `"`.
-        const letters = at;
-        let c = 0;
-        for (b = bytes[at]; b >= 0x41 && b <= 0x5a && at - letters < 3; b = bytes[++at]) {
-          c = c * 26 + b - 0x40;
-        }
-        const number = at;
-        let r = 0;
-        for (b = bytes[at]; b >= 0x30 && b <= 0x39; b = bytes[++at]) r = r * 10 + b - 0x30;
-        if (number === letters || at === number || bytes[number] === 0x30 || r !== row) return -1;
-        if (b !== QUOTE) return -1;
-        column = c - 1;
-        at++;
-        continue;
-      }
+      // An `r` after other attributes is left to the tags one by one.
+      if (name === 0x72) return -1;
       if (name === 0x74) {
         // `t` of one byte, as nearly every typed cell has.
         const t = ONE_BYTE_TYPE[bytes[at]];
