@@ -235,6 +235,7 @@ async function main() {
     });
     const cardTimes: number[] = [];
     const cardBlocks: number[] = [];
+    const cardUpdates: number[] = [];
     let cardWrites = last;
     try {
       for (let i = 0; i < CARD_SCANS; i++) {
@@ -258,8 +259,11 @@ async function main() {
           store.updateState((d, now) => addBarcode(d, supplyId, box, scanned, now));
           loadCard(vendorCode, {
             card: store.getState().product.wildberriesProductMap[vendorCode],
-            storeCard: (card) =>
-              store.updateState((d, now) => storeLookedUpCard(d, vendorCode, card, now)),
+            storeCard: (card) => {
+              const started = performance.now();
+              store.updateState((d, now) => storeLookedUpCard(d, vendorCode, card, now));
+              cardUpdates.push(performance.now() - started);
+            },
           });
           await stored;
           await storage.whenIdle();
@@ -276,7 +280,9 @@ async function main() {
         `${cardWrites.map((w) => `${w.name} (${w.bytes} B)`).join(', ')}; ` +
         `${cardWrites.reduce((n, w) => n + w.bytes, 0)} bytes; scan to card saved median ` +
         `${ms(median(cardTimes))}; thread blocked at most median ${ms(median(cardBlocks))}, ` +
-        `max ${ms(Math.max(...cardBlocks))}`,
+        `max ${ms(Math.max(...cardBlocks))}, of which the card's state update (a copy of the ` +
+        `${Object.keys(state.product.wildberriesProductMap).length}-card map) median ` +
+        `${ms(median(cardUpdates))}`,
     );
 
     // Cold load: what start-up does, against reading and parsing the same files bare.
