@@ -16,6 +16,7 @@ import {
   WRITING,
 } from './mirrorPieces';
 import {
+  type CardShardRecord,
   CONFIG_STATE_NAME,
   isSafeRecordId,
   isTheSameState,
@@ -30,6 +31,8 @@ import {
 } from './stateRecords';
 
 export const ROOT_NODE = '/app_state/';
+/** Below the profile: the card shards' node, "cards/00" to "cards/ff". */
+export const CARDS_NODE = 'cards';
 
 /** Characters that Realtime Database keys cannot hold, or that would change the path. */
 const UNSAFE_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
@@ -211,6 +214,9 @@ export class RealtimeDatabaseStateStorage {
         }
         return writeNode(`${SUPPLY_STATE_NAME}/${id}`, supply);
       },
+      // The fetched cards: a node of their own, one child per shard, as the files keep them.
+      writeCards: (shard: string, record: CardShardRecord) =>
+        writeNode(`${CARDS_NODE}/${shard}`, record),
     };
   }
 

@@ -7,7 +7,8 @@ import * as path from 'path';
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 import type { AppState, Supply } from '@/store/types';
-import { AWKWARD_SIZES, largeCatalogue } from '@/testing/catalogueFixtures';
+import { storeLookedUpCard } from '@/products/cardLoader';
+import { AWKWARD_SIZES, fetchedCard, largeCatalogue } from '@/testing/catalogueFixtures';
 import { type LocalRealtimeDatabase, startLocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
@@ -55,13 +56,22 @@ function supplies(count: number, t: number): Supply[] {
   return list;
 }
 
-function sellersState(products: number, supplyCount: number, t = 1_700_000_000_000): AppState {
+/** The seller's work: a catalogue with `cards` of its vendor codes' cards fetched, and supplies. */
+function sellersState(
+  products: number,
+  supplyCount: number,
+  t = 1_700_000_000_000,
+  cards = 0,
+): AppState {
   const base = stateWith(supplies(supplyCount, t), t);
-  return {
+  const state = {
     ...base,
-    product: { ...largeCatalogue(products), updatedAt: t },
+    product: { ...largeCatalogue(products), updatedAt: t, cardsUpdatedAt: 0, fetchedCardsAt: {} },
     config: { ...base.config, updatedAt: t },
   };
+  for (let i = 0; i < cards; i++)
+    storeLookedUpCard(state, `арт-${i}`, fetchedCard(`арт-${i}`), t + i);
+  return state;
 }
 
 const mirrorOf = (db: RealtimeDatabase, profileId = 'p1') => {
@@ -90,7 +100,7 @@ async function storedFiles(state: AppState): Promise<Record<string, string>> {
 }
 
 test('a 200,000-product catalogue and 500 supplies mirror without a failed node, in pieces under the bound, and restore on a new phone to the same stored files', async () => {
-  const state = sellersState(200_000, 500);
+  const state = sellersState(200_000, 500, undefined, 300);
   await mirrorOf(local.database).saveState(state);
   expect(report).not.toHaveBeenCalled();
 
@@ -112,6 +122,7 @@ test('a 200,000-product catalogue and 500 supplies mirror without a failed node,
   ))!;
   expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
   expect(progress.at(-1)![1]).toBeGreaterThanOrEqual(500 + 5 + marker.count);
+  expect(Object.keys(copy.state.product.fetchedCardsAt!)).toHaveLength(300);
   expect(copy.summary).toEqual({
     supplies: 500,
     boxes: 1000,
@@ -123,6 +134,9 @@ test('a 200,000-product catalogue and 500 supplies mirror without a failed node,
 
   const restored = replaceWithCloudState(initialState, copy.state);
   const [before, after] = [await storedFiles(state), await storedFiles(restored)];
+  expect(Object.keys(after).filter((name) => name.startsWith('cards_')).length).toBeGreaterThan(
+    100,
+  );
   expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
   for (const name of Object.keys(before)) expect([name, after[name]]).toEqual([name, before[name]]);
 });
@@ -211,6 +225,32 @@ describe('a catalogue in pieces against a writer cut short or a save meanwhile',
   });
 });
 
+test('a card fetched later is mirrored in its shard alone, and the restore lays it over the catalogue', async () => {
+  const m = mirrorOf(local.database);
+  const state = sellersState(20, 1, 1_000);
+  await m.saveState(state);
+  log.mockClear();
+  const next = structuredClone(state);
+  storeLookedUpCard(next, 'арт-1', { ...fetchedCard('арт-1'), name: 'Платье' }, 2_000);
+  next.updatedAt = 2_000;
+  await m.saveState(next);
+  const saved = log.mock.calls
+    .map(([message]) => message)
+    .filter((m) => String(m).endsWith(' saved to DB'));
+  expect(saved.sort()).toEqual([
+    expect.stringMatching(/^cards\/[0-9a-f]{2} saved to DB$/),
+    'root saved to DB',
+  ]);
+  // The catalogue node still holds the report's card; the shard holds the fetched one.
+  expect(
+    JSON.parse((await node('product'))!.data as string).wildberriesProductMap['арт-1'].name,
+  ).not.toBe('Платье');
+
+  const copy = (await readCloudCopy((await local.connect()).database, 'p1'))!;
+  expect(copy.state.product.wildberriesProductMap['арт-1'].name).toBe('Платье');
+  expect(copy.state.product.fetchedCardsAt).toEqual({ 'арт-1': 2_000 });
+});
+
 describe('what the cloud copy holds is checked before anything is offered', () => {
   const write = (p: string, text: string) =>
     local.database.update(`/app_state/p1/${p}`, { data: text, updatedAt: 1 });
@@ -252,6 +292,14 @@ describe('what the cloud copy holds is checked before anything is offered', () =
       'a listed supply that is missing',
       (r) => delete (r as Partial<typeof r>)['supply/s1'],
       /не полностью/,
+    ],
+    [
+      'a card stored under a shard not its own',
+      (r) =>
+        Object.assign(r, {
+          'cards/00': { fetchedAt: { x: 1 }, cards: { x: { vendorCode: 'x' } } },
+        }),
+      /карточки товаров/,
     ],
     [
       'a layout newer than the app',

@@ -1,7 +1,7 @@
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
-import type { AppState, Supply, SupplySlice } from '@/store/types';
+import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
 import {
   DATA,
@@ -12,16 +12,20 @@ import {
   textDigest,
   UPDATED_AT,
 } from './mirrorPieces';
-import { isSafeProfileId, ROOT_NODE } from './RealtimeDatabaseStateStorage';
+import { CARDS_NODE, isSafeProfileId, ROOT_NODE } from './RealtimeDatabaseStateStorage';
 import {
+  type CardShardRecord,
   CONFIG_STATE_NAME,
   isSafeRecordId,
+  joinCardShards,
   PRODUCT_STATE_NAME,
   ROOT_STATE_NAME,
   SUPPLY_STATE_NAME,
   USER_STATE_NAME,
 } from './stateRecords';
 import {
+  hasCurrentShapes,
+  isCardShard,
   isCurrentRecord,
   isCurrentSupply,
   isOldRecord,
@@ -88,7 +92,7 @@ class Reader {
     this.onProgress?.(this.read, this.total);
   }
 
-  private done(count = 1) {
+  done(count = 1) {
     this.read += count;
     this.onProgress?.(this.read, this.total);
   }
@@ -198,7 +202,7 @@ export async function readCloudCopy(
   }
 
   const version = (root as { version?: unknown } | null)?.version;
-  const current = version === CURRENT_STATE_VERSION;
+  const current = hasCurrentShapes(version as number | undefined);
   if (typeof version === 'number' && version > CURRENT_STATE_VERSION) {
     throw new CloudRestoreError(NEWER);
   }
@@ -230,14 +234,17 @@ export async function readCloudCopy(
     }),
   );
 
+  const cards = current ? await readCardShards(reader) : [];
+
   const suppliesMap: Record<string, Supply> = {};
   ids.forEach((id, i) => (suppliesMap[id] = supplies[i]));
   const stored: Record<string, unknown> = { ...(root as object) };
   stored.config = config;
   if (user !== undefined) stored.user = user;
-  stored.product = product;
+  // As the files are loaded: each shard's cards fill the catalogue's missing or report cards.
+  stored.product = current ? joinCardShards(product as ProductSlice, cards) : product;
   stored.supply = { ...(supplySlice as object), suppliesMap };
-  if (current) markChecked(stored as unknown as AppState);
+  if (version === CURRENT_STATE_VERSION) markChecked(stored as unknown as AppState);
 
   const lost: string[] = [];
   let state: AppState;
@@ -253,6 +260,31 @@ export async function readCloudCopy(
     savedAt: typeof savedAt === 'number' ? savedAt : null,
     summary: summarise(state),
   };
+}
+
+const SHARD = /^[0-9a-f]{2}$/;
+
+/** The fetched cards' shards, each checked as a stored shard is. */
+async function readCardShards(reader: Reader): Promise<CardShardRecord[]> {
+  const node = await reader.value(CARDS_NODE);
+  if (node === null || node === undefined) return [];
+  if (typeof node !== 'object') throw new CloudRestoreError(DAMAGED('карточки товаров'));
+  const shards = Object.keys(node);
+  reader.expect(shards.length);
+  return Promise.all(
+    shards.map(async (shard) => {
+      // Most shards came whole with the node; only one in pieces is read on its own.
+      const whole = (node as Record<string, { data?: unknown } | null>)[shard]?.data;
+      if (typeof whole === 'string') reader.done();
+      const text = typeof whole === 'string' ? whole : await reader.text(`${CARDS_NODE}/${shard}`);
+      const value = parse(text, 'карточки товаров');
+      if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
+      if (!SHARD.test(shard) || !isCardShard(value, shard)) {
+        throw new CloudRestoreError(DAMAGED('карточки товаров'));
+      }
+      return value as CardShardRecord;
+    }),
+  );
 }
 
 export function summarise(state: AppState): CloudSummary {
