@@ -1,5 +1,5 @@
 import { read, utils } from '@e965/xlsx';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { createServer, type Server } from 'http';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -33,6 +33,8 @@ const { createDistServer, listen } = require('../scripts/serve-dist') as {
 };
 
 const DIST = process.env.E2E_DIST ?? path.join(__dirname, '..', 'dist');
+// For a person to look at, beside the road's; not committed.
+const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 
 function ean13(first12: string): string {
   const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0);
@@ -277,6 +279,8 @@ describe('a newer build at the same address', () => {
     served = newer;
     await page.reload();
     await text('Доступна новая версия').waitFor();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'new-version.png') });
     // Until the seller chooses, the page still runs the build it had.
     expect(await build()).toBeUndefined();
 

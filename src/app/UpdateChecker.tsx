@@ -139,12 +139,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
   },
   text: { marginTop: 16, fontSize: 16, color: '#222', textAlign: 'center' },
+  // Above the tab bar, which stays usable beneath it.
   noticeBand: {
     position: 'absolute',
     pointerEvents: 'box-none',
     left: 16,
     right: 16,
-    bottom: 16,
+    bottom: 72,
     alignItems: 'center',
     zIndex: 999,
     elevation: 999,
