@@ -162,3 +162,17 @@ test('after a sign-in on an empty phone the banner offers the copy, and a merge 
   await act(() => storage.whenIdle());
   await waitFor(() => expect(screen.queryByText('В облаке есть копия ваших данных')).toBeNull());
 });
+
+test('with no profile there is no restore: no button, no banner, nothing read', async () => {
+  await mirroredElsewhere();
+  const read = jest.fn();
+  setCloudServices({ database: () => ({ ...local.database, read }) });
+  renderAccountRoute(
+    { ...initialState, updatedAt: 2 },
+    { route: 'ProfileScreen', screens: { ProfileScreen, DrawerRoot: CloudRestoreBanner }, storage },
+  );
+  await screen.findByText('🔑 Выйти из аккаунта');
+  expect(screen.queryByText('☁️ Восстановить из облака')).toBeNull();
+  expect(screen.queryByText('В облаке есть копия ваших данных')).toBeNull();
+  expect(read).not.toHaveBeenCalled();
+});
