@@ -35,6 +35,22 @@ const DISTANCE_EXTRA = new Uint8Array(30);
 /** Order in which the code-length code's lengths are stored. */
 const LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
+/**
+ * Values of the literal/length symbols: a literal byte or the end of block (256) as itself, a
+ * length as `base << 12 | extra bits`, so that a table entry holds all a length needs.
+ */
+const LITERAL_VALUES = new Int32Array(288).fill(-1);
+/** Values of the distance symbols: `base << 4 | extra bits`. */
+const DISTANCE_VALUES = new Int32Array(30);
+(() => {
+  for (let s = 0; s <= 256; s++) LITERAL_VALUES[s] = s;
+  for (let k = 0; k < 29; k++) LITERAL_VALUES[257 + k] = (LENGTH_BASE[k] << 12) | LENGTH_EXTRA[k];
+  for (let d = 0; d < 30; d++) DISTANCE_VALUES[d] = (DISTANCE_BASE[d] << 4) | DISTANCE_EXTRA[d];
+})();
+
+/** Table entries from here up are lengths; below it, from `256 << 4`, the end of a block. */
+const FIRST_LENGTH = 3 << 16;
+
 /** A damaged deflate stream. */
 export class InflateError extends Error {
   override name = 'InflateError';
@@ -43,16 +59,20 @@ export class InflateError extends Error {
 const damaged = (what: string) => new InflateError(`deflate data: ${what}`);
 
 /**
- * A canonical Huffman code: `fast[bits & FAST_MASK]` is `symbol << 4 | length` for codes of up
- * to FAST bits and 0 otherwise; `counts` and `sorted` decode the longer ones.
+ * A canonical Huffman code: `fast[bits & FAST_MASK]` is `value << 4 | length` for codes of up
+ * to FAST bits and 0 otherwise; `counts` and `sorted` decode the longer ones. A symbol's value is
+ * the symbol itself, or what `values` gives for it (-1: a symbol the stream may not use).
  */
 class Code {
-  readonly fast = new Uint16Array(1 << FAST);
+  readonly fast = new Int32Array(1 << FAST);
   readonly counts = new Uint16Array(16);
   readonly sorted: Uint16Array;
   private readonly offsets = new Uint16Array(16);
 
-  constructor(symbols: number) {
+  constructor(
+    symbols: number,
+    private readonly values: Int32Array | null = null,
+  ) {
     this.sorted = new Uint16Array(symbols);
   }
 
@@ -86,13 +106,18 @@ class Code {
       // The stream holds codes from their most significant bit: the table is indexed reversed.
       let reversed = 0;
       for (let k = 0; k < len; k++) reversed |= ((c >> k) & 1) << (len - 1 - k);
-      const entry = (s << 4) | len;
+      const value = this.values ? this.values[s] : s;
+      if (value < 0) continue;
+      const entry = (value << 4) | len;
       for (let at = reversed; at <= FAST_MASK; at += 1 << len) fast[at] = entry;
     }
     // `offsets` moved past each length's symbols; the slow decoder walks `sorted` from the start.
   }
 
-  /** A code longer than FAST bits at the bottom of `bits`: `symbol << 4 | length`, or -1. */
+  /**
+   * A code the fast table lacks at the bottom of `bits`: `value << 4 | length`, or -1 for no code
+   * or a symbol without a value.
+   */
   slow(bits: number): number {
     const counts = this.counts;
     let code = 0;
@@ -101,7 +126,11 @@ class Code {
     for (let len = 1; len < 16; len++) {
       code |= (bits >>> (len - 1)) & 1;
       const count = counts[len];
-      if (code - first < count) return (this.sorted[index + code - first] << 4) | len;
+      if (code - first < count) {
+        const symbol = this.sorted[index + code - first];
+        const value = this.values ? this.values[symbol] : symbol;
+        return value < 0 ? -1 : (value << 4) | len;
+      }
       index += count;
       first = (first + count) << 1;
       code <<= 1;
@@ -110,8 +139,8 @@ class Code {
   }
 }
 
-const FIXED_LITERALS = new Code(288);
-const FIXED_DISTANCES = new Code(30);
+const FIXED_LITERALS = new Code(288, LITERAL_VALUES);
+const FIXED_DISTANCES = new Code(30, DISTANCE_VALUES);
 (() => {
   const lengths = new Uint8Array(288);
   lengths.fill(8, 0, 144);
@@ -148,8 +177,8 @@ export class RawInflater {
   private count = 0;
   private literals: Code = FIXED_LITERALS;
   private distances: Code = FIXED_DISTANCES;
-  private readonly dynamicLiterals = new Code(288);
-  private readonly dynamicDistances = new Code(30);
+  private readonly dynamicLiterals = new Code(288, LITERAL_VALUES);
+  private readonly dynamicDistances = new Code(30, DISTANCE_VALUES);
   private readonly lengths = new Uint8Array(288 + 32);
 
   constructor(
@@ -297,11 +326,6 @@ export class RawInflater {
     const distances = this.distances;
     const literalFast = literals.fast;
     const distanceFast = distances.fast;
-    // Locals, not module bindings, in the loop: an interpreter looks the latter up on every use.
-    const lengthBase = LENGTH_BASE;
-    const lengthExtra = LENGTH_EXTRA;
-    const distanceBase = DISTANCE_BASE;
-    const distanceExtra = DISTANCE_EXTRA;
     const fastMask = FAST_MASK;
     let bits = this.bits;
     let count = this.count;
@@ -323,9 +347,8 @@ export class RawInflater {
       const length = entry & 15;
       bits >>>= length;
       count -= length;
-      const symbol = entry >> 4;
-      if (symbol < 256) {
-        out[at++] = symbol;
+      if (entry < 256 << 4) {
+        out[at++] = entry >> 4;
         // Literals come in runs: a second one straight away, if its code is in the bits at hand
         // (the bound has room: `out` reaches MAX_MATCH past `limit`).
         entry = literalFast[bits & fastMask];
@@ -336,19 +359,17 @@ export class RawInflater {
         }
         continue;
       }
-      if (symbol === 256) {
+      if (entry < FIRST_LENGTH) {
         ended = true;
         break;
       }
-      const k = symbol - 257;
-      if (k >= 29) throw damaged('an invalid length code');
       // Extra length bits (up to 5) and the distance code (up to 15): 20 bits.
       while (count < 20) {
         bits |= (data[input++] | 0) << count;
         count += 8;
       }
-      let extra = lengthExtra[k];
-      const matchLength = lengthBase[k] + (bits & ((1 << extra) - 1));
+      let extra = (entry >> 4) & 15;
+      const matchLength = (entry >>> 16) + (bits & ((1 << extra) - 1));
       bits >>>= extra;
       count -= extra;
       let dEntry = distanceFast[bits & fastMask];
@@ -358,14 +379,12 @@ export class RawInflater {
       }
       bits >>>= dEntry & 15;
       count -= dEntry & 15;
-      const d = dEntry >> 4;
-      if (d >= 30) throw damaged('an invalid distance code');
-      extra = distanceExtra[d];
+      extra = (dEntry >> 4) & 15;
       while (count < extra) {
         bits |= (data[input++] | 0) << count;
         count += 8;
       }
-      const distance = distanceBase[d] + (bits & ((1 << extra) - 1));
+      const distance = (dEntry >>> 8) + (bits & ((1 << extra) - 1));
       bits >>>= extra;
       count -= extra;
       let from = at - distance;

@@ -445,6 +445,9 @@ class SheetScanner {
   private dimension: { row: number; column: number; ref: string } | null = null;
   /** Rows counted from 1, as in the file; 0 before the first. */
   private row = 0;
+  /** The row's number in decimal digits, for the cell references of the row. */
+  private readonly rowDigits = new Uint8Array(8);
+  private rowDigitCount = 0;
   private rows = 0;
   private inRow = false;
   private headerRow = -1;
@@ -556,7 +559,6 @@ class SheetScanner {
     // Locals, not module bindings, in the loops: an interpreter looks the latter up on every use.
     const nameByte = NAME_BYTE;
     const valueByte = VALUE_BYTE;
-    const row = this.row;
     let column = this.column + 1;
     let type = Type.Number;
     let at = lt + 2;
@@ -571,11 +573,13 @@ class SheetScanner {
       for (b = bytes[at]; b >= 0x41 && b <= 0x5a && at - letters < 3; b = bytes[++at]) {
         c = c * 26 + b - 0x40;
       }
-      const number = at;
-      let r = 0;
-      for (; b >= 0x30 && b <= 0x39; b = bytes[++at]) r = r * 10 + b - 0x30;
-      if (number === letters || at === number || bytes[number] === 0x30 || r !== row) return -1;
-      if (b !== QUOTE) return -1;
+      if (at === letters) return -1;
+      // The row's number as the row gave it: its digits, compared byte by byte.
+      const digits = this.rowDigits;
+      const count = this.rowDigitCount;
+      for (let k = 0; k < count; k++) if (bytes[at + k] !== digits[k]) return -1;
+      at += count;
+      if (bytes[at] !== QUOTE) return -1;
       column = c - 1;
       at++;
     }
@@ -835,6 +839,12 @@ class SheetScanner {
     this.row = row;
     this.inRow = true;
     this.column = -1;
+    let count = 0;
+    for (let r = row; r > 0; r = Math.floor(r / 10)) count++;
+    for (let k = count - 1, r = row; k >= 0; k--, r = Math.floor(r / 10)) {
+      this.rowDigits[k] = 0x30 + (r % 10);
+    }
+    this.rowDigitCount = count;
   }
 
   private endRow() {
