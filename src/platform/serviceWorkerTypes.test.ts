@@ -157,6 +157,17 @@ describe('switching to the newer build', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  test('a waiting worker that fails to take over still ends in a reload', async () => {
+    const registration = new FakeRegistration();
+    const waiting = new FakeWorker('installed');
+    registration.waiting = waiting;
+    const { versions, reload } = setUp(RUNNING, registration);
+    await versions.start();
+    await versions.switchToNewVersion();
+    waiting.moveTo('redundant');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['another tab already switched it', 'activated'],
     ['an even newer one replaced it', 'redundant'],

@@ -120,7 +120,13 @@ export function createWorkerVersions(
         return;
       }
       switching = true;
-      waiting.postMessage(SKIP_WAITING_MESSAGE);
+      const worker = waiting;
+      // A worker that fails to take over never changes the controller: reload into whatever runs
+      // rather than leave the page covered.
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'redundant') reload();
+      });
+      worker.postMessage(SKIP_WAITING_MESSAGE);
     },
   };
 }
