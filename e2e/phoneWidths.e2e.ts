@@ -149,9 +149,13 @@ describe.each([320, 360, 390, 430])('at %i px wide', (width) => {
     await back();
     await back();
     await page.getByLabel('Открыть меню', { exact: true }).and(shown(page)).click();
-    await text('Войти в аккаунт').waitFor();
+    // This build has no accounts: the drawer says so in place of a sign-in that cannot work.
+    await page
+      .getByText(/^Вход в аккаунт не настроен в этой сборке/)
+      .and(shown(page))
+      .waitFor();
     await fits('drawer');
-    await text('Войти в аккаунт').click();
+    await page.goto(new URL('/sign-in', page.url()).href);
     await text('✨ Создать аккаунт').waitFor();
     await fits('sign-in');
     expect(session.problems).toEqual([]);
