@@ -8,6 +8,8 @@ import {
   type Session,
 } from './browser';
 
+import { CURRENT_STATE_VERSION } from '../src/store/initialState';
+
 // Holds the app's first file access until the test lets it go, so the loading screen can be seen.
 const GATE_STORAGE = `
   (() => {
@@ -129,7 +131,7 @@ test('first start: the loading screen, then the app, whose state is stored in th
     supply: {},
     user: {},
     config: {},
-    version: 4,
+    version: CURRENT_STATE_VERSION,
     updatedAt: expect.any(Number),
   });
 
