@@ -582,6 +582,19 @@ class SheetScanner {
       if (bytes[at] !== QUOTE) return -1;
       column = c - 1;
       at++;
+      // Then ` t="s"` or another one-byte type, as on most cells that have one.
+      if (
+        bytes[at] === SPACE &&
+        bytes[at + 1] === 0x74 &&
+        bytes[at + 2] === EQUALS &&
+        bytes[at + 3] === QUOTE &&
+        bytes[at + 5] === QUOTE
+      ) {
+        const t = ONE_BYTE_TYPE[bytes[at + 4]];
+        if (t < 0) return -1;
+        type = t;
+        at += 6;
+      }
     }
     for (;;) {
       while (at < n && bytes[at] === SPACE) at++;
