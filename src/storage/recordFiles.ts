@@ -4,6 +4,7 @@ import {
   acceptInSlices,
   encodeJsonInSlices,
   isLargeRecord,
+  type MapRuns,
   parseInSlices,
   SliceClock,
 } from './slicedJson';
@@ -30,8 +31,9 @@ export async function readRecordFile(
 ): Promise<{ ok: true; value: unknown } | { ok: false }> {
   try {
     const clock = new SliceClock();
-    const value = await parseInSlices(await fs.readText(path), clock);
-    return (await acceptInSlices(value, accept, clock)) ? { ok: true, value } : { ok: false };
+    const runs: MapRuns = new Map();
+    const value = await parseInSlices(await fs.readText(path), clock, { runs });
+    return (await acceptInSlices(value, accept, clock, runs)) ? { ok: true, value } : { ok: false };
   } catch {
     return { ok: false };
   }

@@ -4,6 +4,7 @@ import {
   acceptInSlices,
   encodeJsonInSlices,
   isLargeRecord,
+  type MapRuns,
   parseInSlices,
   SliceClock,
   stringifyInSlices,
@@ -296,5 +297,45 @@ describe('checking in slices', () => {
     expect(everyEntryHasVendorCode(record)).toBe(false);
     const { clock } = eagerClock();
     expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(false);
+  });
+
+  /** The text of a catalogue of `size` entries, with `spoil` applied to the text. */
+  const catalogueText = (size: number, spoil: (text: string) => string = (t) => t) => {
+    const record = catalogue(size);
+    for (const key of ['01', '4294967295', '4294967294', '10']) {
+      delete (record.barcodeProductInfoMap as Record<string, unknown>)[key];
+    }
+    return spoil(JSON.stringify(record));
+  };
+
+  it.each([
+    ['a sound record', (t: string) => t, true],
+    [
+      'a bad entry',
+      (t: string) => t.replace('"4600000000123":{"vendorCode":"123"', '"4600000000123":{"vc":1'),
+      false,
+    ],
+    [
+      'a bad entry given again later with a good value',
+      (t: string) =>
+        t.replace(
+          '"barcodeProductInfoMap":{',
+          '"barcodeProductInfoMap":{"4600000019999":{"size":null},',
+        ),
+      true,
+    ],
+    [
+      'a good entry given again later with a bad value',
+      (t: string) => t.replace(/,"updatedAt":/, ',"barcodeProductInfoMap":{"x":{}},"updatedAt":'),
+      false,
+    ],
+  ])('judges the runs a record was read in as the record itself: %s', async (_, spoil, sound) => {
+    const text = catalogueText(20000, spoil);
+    expect(everyEntryHasVendorCode(JSON.parse(text))).toBe(sound);
+    const runs: MapRuns = new Map();
+    const { clock } = eagerClock();
+    const parsed = await parseInSlices(text, clock, { minChars: 0, chunkChars: 3000, runs });
+    expect(runs.size).toBeGreaterThan(0);
+    expect(await acceptInSlices(parsed, everyEntryHasVendorCode, clock, runs)).toBe(sound);
   });
 });

@@ -14,8 +14,23 @@ export const SLICED_ENTRIES_MIN = 20_000;
 
 export type Pause = () => Promise<void>;
 
-/** Hands the thread back for one turn of the event loop (timers run, input is handled). */
-export const yieldToThread: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Hands the thread back for one turn of the event loop (input is handled, the screen drawn). In a
+ * browser through a message, since chained timers are held back 4 ms each; elsewhere a timer
+ * (React Native's setImmediate runs before the thread is handed back, so it would not do).
+ */
+export const yieldToThread: Pause =
+  typeof document !== 'undefined' && typeof MessageChannel === 'function'
+    ? () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve();
+          };
+          channel.port2.postMessage(null);
+        })
+    : () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const clockNow: () => number =
   typeof performance === 'object' && typeof performance.now === 'function'
@@ -56,8 +71,11 @@ function isWalkable(value: unknown): value is Record<string, unknown> | unknown[
 
 /** Entries of the record and of its direct children are walked; deeper values are whole. */
 const WALKED_DEPTH = 2;
-// How many entries are written between two looks at the clock.
-const ENTRIES_PER_LOOK = 256;
+const FIRST_RUN_ENTRIES = 512;
+// Small enough that a run's copy and text stay in the young generation, which is collected cheaply.
+const MAX_RUN_ENTRIES = 2048;
+// A run aims at a fifth of a slice, so a slice ends close to its budget.
+const RUN_AIM_MS = SLICE_BUDGET_MS / 5;
 
 /**
  * Whether a record is big enough to be written in slices: some map or list at its top or one level
@@ -83,62 +101,87 @@ export function isLargeRecord(value: unknown, minEntries = SLICED_ENTRIES_MIN): 
 }
 
 /**
- * `JSON.stringify(value)`, made entry by entry, handing the thread back every `SLICE_BUDGET_MS`;
- * each slice's text goes to `take` as the slice ends. The same text to the byte: keys in the
- * engine's own order, undefined and functions left out of objects and written as null in lists.
- * (An entry's `toJSON` is called with "" for its key, as nothing the app stores has one.)
- * Gives false when JSON.stringify would give undefined.
+ * `JSON.stringify(value)`, made a run of entries at a time, handing the thread back every
+ * `SLICE_BUDGET_MS`; each piece of the text goes to `take` as it is made. The record's own fields
+ * are walked one by one, its maps and lists in runs: a run is copied into an object (or list) of
+ * its own, in the map's order, and given to JSON.stringify, whose text without its brackets is the
+ * run's part of the map's text. So the same text to the byte: keys in the engine's own order,
+ * undefined and functions left out of objects and written as null in lists, `toJSON` called with
+ * the entry's key. Only a record or a list is written so.
  */
 async function writeInSlices(
   value: unknown,
   clock: SliceClock,
   take: (text: string) => void,
-): Promise<boolean> {
-  let pieces: string[] = [];
-  let count = 0;
+): Promise<void> {
+  // Each piece is taken at once: kept until the slice ends, pieces would outlive the young
+  // generation, and its collection, cheap while young, would grow into long full collections.
   const emit = async (piece: string) => {
-    pieces.push(piece);
-    if (++count % ENTRIES_PER_LOOK !== 0 || !clock.due) return;
-    take(pieces.join(''));
-    pieces = [];
+    take(piece);
     await clock.tick();
   };
+  let runSize = FIRST_RUN_ENTRIES;
+  const fit = (entries: number, ms: number) => {
+    const next = ms > 0 ? (entries * RUN_AIM_MS) / ms : runSize * 2;
+    runSize = Math.round(Math.min(MAX_RUN_ENTRIES, Math.max(1, Math.min(next, runSize * 4))));
+  };
 
-  const write = async (node: unknown, depth: number): Promise<boolean> => {
-    if (depth >= WALKED_DEPTH || !isWalkable(node)) {
-      const text = JSON.stringify(node);
-      if (text === undefined) return false;
-      await emit(text);
-      return true;
-    }
-    if (Array.isArray(node)) {
-      await emit('[');
-      for (let i = 0; i < node.length; i++) {
-        if (i > 0) await emit(',');
-        if (!(await write(node[i], depth + 1))) await emit('null');
+  const writeMap = async (node: Record<string, unknown>) => {
+    const keys = Object.keys(node);
+    await emit('{');
+    let written = false;
+    for (let from = 0; from < keys.length;) {
+      const t0 = clockNow();
+      const to = Math.min(keys.length, from + runSize);
+      const run: Record<string, unknown> = {};
+      for (let i = from; i < to; i++) setEntry(run, keys[i], node[keys[i]]);
+      const text = JSON.stringify(run);
+      // A run of entries that JSON leaves out is "{}": nothing of it, and no comma.
+      if (text.length > 2) {
+        await emit((written ? ',' : '') + text.slice(1, -1));
+        written = true;
       }
-      await emit(']');
-      return true;
+      fit(to - from, clockNow() - t0);
+      from = to;
     }
+    await emit('}');
+  };
+
+  const writeList = async (node: unknown[]) => {
+    await emit('[');
+    for (let from = 0; from < node.length;) {
+      const t0 = clockNow();
+      const to = Math.min(node.length, from + runSize);
+      // A copy, so holes read as undefined and are written as null, as in the whole list.
+      const run = new Array<unknown>(to - from);
+      for (let i = from; i < to; i++) run[i - from] = node[i];
+      await emit((from > 0 ? ',' : '') + JSON.stringify(run).slice(1, -1));
+      fit(to - from, clockNow() - t0);
+      from = to;
+    }
+    await emit(']');
+  };
+
+  const writeRecord = async (node: Record<string, unknown> | unknown[]) => {
+    if (Array.isArray(node)) return writeList(node);
     await emit('{');
     let first = true;
     for (const key of Object.keys(node)) {
       const child = node[key];
+      const text = isWalkable(child) ? null : JSON.stringify(child);
       // What JSON.stringify leaves out of an object; the key must not be written before it.
-      if (child === undefined || typeof child === 'function' || typeof child === 'symbol') {
-        continue;
-      }
+      if (text === undefined) continue;
       await emit((first ? '' : ',') + JSON.stringify(key) + ':');
       first = false;
-      await write(child, depth + 1);
+      if (text !== null) await emit(text);
+      else if (Array.isArray(child)) await writeList(child);
+      else await writeMap(child as Record<string, unknown>);
     }
     await emit('}');
-    return true;
   };
 
-  const written = await write(value, 0);
-  if (pieces.length > 0) take(pieces.join(''));
-  return written;
+  if (!isWalkable(value)) throw new TypeError('Only a record or a list is written in slices');
+  await writeRecord(value);
 }
 
 /** `JSON.stringify(value)`, made in slices (see `writeInSlices`). */
@@ -149,8 +192,8 @@ export async function stringifyInSlices(
   if (!isWalkable(value)) return JSON.stringify(value);
   let text = '';
   // Added up as the engine's rope: no join of the whole text here.
-  const written = await writeInSlices(value, clock, (piece) => (text += piece));
-  return written ? text : undefined;
+  await writeInSlices(value, clock, (piece) => (text += piece));
+  return text;
 }
 
 /**
@@ -164,12 +207,11 @@ export async function encodeJsonInSlices(
   const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  const written = await writeInSlices(value, clock, (piece) => {
+  await writeInSlices(value, clock, (piece) => {
     const bytes = encoder.encode(piece);
     chunks.push(bytes);
     total += bytes.length;
   });
-  if (!written) throw new TypeError('Nothing to write: the value has no JSON text');
   const bytes = new Uint8Array(total);
   let offset = 0;
   for (const chunk of chunks) {
@@ -240,9 +282,11 @@ function valueEnd(text: string, at: number): number {
 
 const FIRST_CHUNK_CHARS = 1 << 16;
 const MIN_CHUNK_CHARS = 1 << 12;
-const MAX_CHUNK_CHARS = 1 << 23;
-// Each chunk aims at a part of the slice: merging its entries costs about as much again.
-const CHUNK_AIM_MS = SLICE_BUDGET_MS / 3;
+// Small enough that a chunk's parsed object stays in the young generation.
+const MAX_CHUNK_CHARS = 1 << 18;
+// A chunk (its parse and the merge of its entries) aims at a sixth of a slice, so that a slice
+// ends close to its budget.
+const CHUNK_AIM_MS = SLICE_BUDGET_MS / 6;
 
 /**
  * `JSON.parse(text)`, read a piece at a time for a big compact text: the record's top level is
@@ -253,13 +297,15 @@ const CHUNK_AIM_MS = SLICE_BUDGET_MS / 3;
 export async function parseInSlices(
   text: string,
   clock: SliceClock = new SliceClock(),
-  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars }: ParseOptions = {},
+  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars, runs }: ParseOptions = {},
 ): Promise<unknown> {
   if (text.length < minChars || text.charCodeAt(0) !== OPEN_BRACE) return JSON.parse(text);
   try {
-    return await new SlicedReader(text, clock, chunkChars).readRecord();
+    runs?.clear();
+    return await new SlicedReader(text, clock, chunkChars, runs).readRecord();
   } catch {
     // Not the compact form walked here, or damaged: the engine's parser reads it or says why not.
+    runs?.clear();
     return JSON.parse(text);
   }
 }
@@ -274,7 +320,16 @@ export interface ParseOptions {
   minChars?: number;
   /** A fixed chunk size instead of one fitted to the slice's budget (for tests). */
   chunkChars?: number;
+  /**
+   * Filled with the runs of entries that each map of the record was read in (for
+   * `acceptInSlices`, which then needs no list of a big map's keys); a map with a repeated key,
+   * or a text read in one go, has none.
+   */
+  runs?: MapRuns;
 }
+
+/** For a record's maps: the runs of entries that make up each, in order. */
+export type MapRuns = Map<string, Entries[]>;
 
 class SlicedReader {
   private chunkChars: number;
@@ -283,6 +338,7 @@ class SlicedReader {
     private readonly text: string,
     private readonly clock: SliceClock,
     private readonly fixedChunkChars?: number,
+    private readonly runs?: MapRuns,
   ) {
     this.chunkChars = fixedChunkChars ?? FIRST_CHUNK_CHARS;
   }
@@ -305,11 +361,12 @@ class SlicedReader {
         at = keyEnd + 1;
         let value: unknown;
         if (text.charCodeAt(at) === OPEN_BRACE) {
-          [value, at] = await this.readMap(at);
+          [value, at] = await this.readMap(at, key);
         } else {
           const end = valueEnd(text, at);
           value = JSON.parse(text.slice(at, end));
           at = end;
+          this.runs?.delete(key);
         }
         setEntry(record, key, value);
         const c = text.charCodeAt(at);
@@ -323,16 +380,27 @@ class SlicedReader {
   }
 
   /** The object that starts at `at`, its entries parsed in chunks; gives it and where it ends. */
-  private async readMap(at: number): Promise<[Record<string, unknown>, number]> {
+  private async readMap(at: number, name: string): Promise<[Record<string, unknown>, number]> {
     const { text } = this;
     const map: Record<string, unknown> = {};
+    let runs: Entries[] | undefined = [];
+    this.runs?.set(name, runs);
     let start = at + 1;
     if (text.charCodeAt(start) === CLOSE_BRACE) return [map, start + 1];
     for (;;) {
       const t0 = clockNow();
       const { end, last, entries } = this.nextChunk(start);
       const keys = Object.keys(entries);
-      for (let i = 0; i < keys.length; i++) setEntry(map, keys[i], entries[keys[i]]);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        // A key given twice holds its last value: the runs no longer tell the map's entries.
+        if (runs && Object.hasOwn(map, key)) {
+          runs = undefined;
+          this.runs?.delete(name);
+        }
+        setEntry(map, key, entries[key]);
+      }
+      runs?.push(entries);
       this.adjustChunk(end - start, clockNow() - t0);
       await this.clock.tick();
       // `end` is at the comma after the chunk's last entry, or at the map's closing brace.
@@ -399,27 +467,30 @@ export async function acceptInSlices(
   record: unknown,
   accept: (value: unknown) => boolean,
   clock: SliceClock = new SliceClock(),
+  runs?: MapRuns,
 ): Promise<boolean> {
   if (!isWalkable(record) || Array.isArray(record) || !isLargeRecord(record)) {
     return accept(record);
   }
-  // Only the big maps are cut; anything else stays whole in every view.
-  const maps = Object.keys(record).filter((key) => {
+  // Only the big maps are cut; anything else stays whole in every view. The runs a map was read
+  // in serve as they are: listing a big map's keys holds the thread for as long as a slice.
+  const maps: [string, Iterable<Entries>][] = [];
+  for (const key of Object.keys(record)) {
     const value = record[key];
-    return (
-      isWalkable(value) && !Array.isArray(value) && Object.keys(value).length > CHECKED_ENTRIES
-    );
-  });
+    if (!isWalkable(value) || Array.isArray(value)) continue;
+    const read = runs?.get(key);
+    if (read) maps.push([key, read]);
+    else {
+      const keys = Object.keys(value);
+      if (keys.length > CHECKED_ENTRIES) maps.push([key, runsOf(value, keys)]);
+    }
+    await clock.tick();
+  }
   const emptied: Record<string, unknown> = { ...record };
-  for (const key of maps) setEntry(emptied, key, {});
+  for (const [key] of maps) setEntry(emptied, key, {});
   if (!accept(emptied)) return false;
-  for (const name of maps) {
-    const map = record[name] as Record<string, unknown>;
-    const keys = Object.keys(map);
-    for (let from = 0; from < keys.length; from += CHECKED_ENTRIES) {
-      const run: Record<string, unknown> = {};
-      const to = Math.min(keys.length, from + CHECKED_ENTRIES);
-      for (let i = from; i < to; i++) setEntry(run, keys[i], map[keys[i]]);
+  for (const [name, mapRuns] of maps) {
+    for (const run of mapRuns) {
       const view = { ...emptied };
       setEntry(view, name, run);
       if (!accept(view)) return false;
@@ -427,4 +498,13 @@ export async function acceptInSlices(
     }
   }
   return true;
+}
+
+function* runsOf(map: Record<string, unknown>, keys: string[]): Iterable<Entries> {
+  for (let from = 0; from < keys.length; from += CHECKED_ENTRIES) {
+    const run: Entries = {};
+    const to = Math.min(keys.length, from + CHECKED_ENTRIES);
+    for (let i = from; i < to; i++) setEntry(run, keys[i], map[keys[i]]);
+    yield run;
+  }
 }
