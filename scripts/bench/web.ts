@@ -268,6 +268,8 @@ async function goBack(page: Page) {
 async function reloads(page: Page) {
   const firstScreen: number[] = [];
   const during: LongTask[] = [];
+  const before: LongTask[] = [];
+  const after: LongTask[] = [];
   for (let i = 0; i < RELOADS; i++) {
     await page.reload({ waitUntil: 'commit' });
     await page.waitForFunction(
@@ -278,9 +280,12 @@ async function reloads(page: Page) {
     const shown = (await bench(page)).firstScreen!;
     firstScreen.push(shown);
     await page.waitForTimeout(SETTLE_MS);
+    // A task across the first screen counts in both halves, and once in the whole.
+    before.push(...(await longTasksBetween(page, 0, shown)));
+    after.push(...(await longTasksBetween(page, shown, shown + SETTLE_MS)));
     during.push(...(await longTasksBetween(page, 0, shown + SETTLE_MS)));
   }
-  return { firstScreen, during };
+  return { firstScreen, before, after, during };
 }
 
 async function measure(base: string, report: Catalogue) {
@@ -364,6 +369,16 @@ const FIGURES: Figure[] = [
     of: (m) => longest(m.reloaded.during),
     count: (m) => m.reloaded.during.length,
     target: { maxMs: 150 },
+  },
+  {
+    name: '  of which up to the first screen',
+    of: (m) => longest(m.reloaded.before),
+    count: (m) => m.reloaded.before.length,
+  },
+  {
+    name: `  of which in the ${SETTLE_MS / 1000} s after it`,
+    of: (m) => longest(m.reloaded.after),
+    count: (m) => m.reloaded.after.length,
   },
 ];
 
