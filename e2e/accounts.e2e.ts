@@ -190,7 +190,7 @@ test('a seller with an account logs in: a wrong password is told, the right one 
     async () => dialogs,
     (value) => expect(value).toEqual(['Внимание\n\nНеверный пароль']),
   );
-  await answerDialog(page, 'Ок');
+  await answerDialog(page, 'OK');
 
   await field('Пароль').fill('secret1');
   await button('➡️ Войти в аккаунт').click();
