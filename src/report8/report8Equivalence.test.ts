@@ -218,6 +218,18 @@ const sheetCases: [string, string, string[]?][] = [
     ),
   ],
   [
+    'cell tags in other attribute orders and spacings, in rows of one to three digits',
+    worksheetXml(
+      HEADER_ROW +
+        '<row r="2"><c s="1" r="A2"><v>21</v></c><c t="s" r="B2"><v>5</v></c><c r="C2"  t="s"><v>6</v></c></row>' +
+        '<row r="9"><c r="A9" t="s" s="3"><v>5</v></c><c r="B9"t="n"><v>4609</v></c><c  r="C9" t="str"><v>M</v></c></row>' +
+        '<row r="10"><c r="A10" t="n"><v>10</v></c><c r="B10" t="b"><v>1</v></c><c r="E10" t="e"><v>#REF!</v></c></row>' +
+        '<row r="99"><c r="A99"><v>99</v></c><c r="D99" t="s"/><c r="B99" t="s" ><v>6</v></c></row>' +
+        '<row r="100"><c r="A100" t="s"><v>7</v></c><c r="B100" s="2" t="s"><v>5</v></c></row>',
+    ),
+    ['<t>4601</t>', '<t>L</t>', '<t>100</t>'],
+  ],
+  [
     'dates in a 1904 workbook and a string past the shared table',
     worksheetXml(
       HEADER_ROW +
@@ -254,6 +266,16 @@ describe('sheets written by hand', () => {
     [
       'a shared string that is not in the table',
       worksheetXml(HEADER_ROW + '<row r="2"><c r="A2" t="s"><v>99</v></c></row>'),
+    ],
+    [
+      'a cell whose reference names another row',
+      worksheetXml(
+        HEADER_ROW + '<row r="12"><c r="A1" t="s"><v>0</v></c><c r="B12"><v>1</v></c></row>',
+      ),
+    ],
+    [
+      'a cell whose row number has a leading zero',
+      worksheetXml(HEADER_ROW + '<row r="3"><c r="A03"><v>5</v></c></row>'),
     ],
     [
       'a header row after the data',
