@@ -1,6 +1,7 @@
 import { produce } from 'immer';
 
 import { initialState } from '@/store/initialState';
+import type { AppState } from '@/store/types';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
 
 import { storeLookedUpCard } from './cardLoader';
@@ -33,9 +34,8 @@ describe('storing a fetched card', () => {
 
   test('on a slice built before the cards fields existed', () => {
     const { cardsUpdatedAt: _, fetchedCardsAt: __, ...product } = initialState.product;
-    const next = produce({ ...initialState, product }, (d) =>
-      storeLookedUpCard(d, '111', fetchedCard('111'), 30),
-    );
+    const before: AppState = { ...initialState, product };
+    const next = produce(before, (d) => storeLookedUpCard(d, '111', fetchedCard('111'), 30));
     expect(next.product.fetchedCardsAt).toEqual({ '111': 30 });
   });
 });
