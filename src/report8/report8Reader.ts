@@ -111,7 +111,13 @@ function sinkFailure(error: unknown): Report8Error {
   if (error instanceof Report8Error) return error;
   const text = String((error as { message?: unknown } | null)?.message ?? error);
   const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
-  return new Report8Error(`Не удалось добавить товары: ${text}`, `row sink: ${text}${stack}`);
+  // Hermes caps the keys of one object, and the catalogue's maps are plain objects.
+  const cap = /^Property storage exceeds (\d+) properties$/.exec(text);
+  const message = cap
+    ? `Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не больше ` +
+      `${Number(cap[1]).toLocaleString('ru-RU')} товаров и штрихкодов. Каталог не изменился.`
+    : `Не удалось добавить товары: ${text}`;
+  return new Report8Error(message, `row sink: ${text}${stack}`);
 }
 
 export interface AsyncReadOptions extends Report8ReadOptions {

@@ -146,20 +146,28 @@ describe('failures', () => {
       }),
     ],
   ])('a failure of the row sink after %s is told as such, not as a damaged file', (_, bytes) => {
-    const onRows = () => {
-      throw new RangeError('Map maximum size exceeded');
-    };
-    let error: unknown;
-    try {
-      parseReport8Bytes(bytes, { onRows, batchRows: 1 });
-    } catch (e) {
-      error = e;
+    for (const [thrown, told] of [
+      ['Map maximum size exceeded', 'Не удалось добавить товары: Map maximum size exceeded'],
+      // Hermes' cap on the keys of one object, which the catalogue's maps reach first.
+      [
+        'Property storage exceeds 196607 properties',
+        'Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не ' +
+          'больше 196 607 товаров и штрихкодов. Каталог не изменился.',
+      ],
+    ]) {
+      const onRows = () => {
+        throw new RangeError(thrown);
+      };
+      let error: unknown;
+      try {
+        parseReport8Bytes(bytes, { onRows, batchRows: 1 });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(Report8Error);
+      expect((error as Report8Error).message.replace(/\u00a0/g, ' ')).toBe(told);
+      expect((error as Report8Error).detail).toMatch(/^row sink: /);
     }
-    expect(error).toBeInstanceOf(Report8Error);
-    expect((error as Report8Error).message).toBe(
-      'Не удалось добавить товары: Map maximum size exceeded',
-    );
-    expect((error as Report8Error).detail).toMatch(/^row sink: /);
   });
 
   test('a damaged part the reader does not read is found by its CRC-32', () => {
