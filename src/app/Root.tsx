@@ -21,6 +21,7 @@ import { useAppLaunchCounter, useUserLocaleAnalytics } from '@/telemetry/launchC
 import { crashGuard, type CrashGuard, endCrashLoop, settleAfterDelay } from './crashGuard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
+import { loadStartingPreview } from './startingPreview';
 import { loadStartingState } from './startingState';
 import type { StorageNotice } from './storageNotice';
 
@@ -28,15 +29,37 @@ interface StartingState {
   state: AppState;
   /** What the seller is told about stored data that could not be read; shown once. */
   notice: StorageNotice | null;
+  /** When `state` is a preview without the catalogue: the whole stored state, coming. */
+  whole?: Promise<StartingState>;
 }
 
 const startingStateLoads = new WeakMap<AppStateStorage, Promise<StartingState>>();
+const wholeStateOf = new WeakMap<Promise<StartingState>, Promise<AppState>>();
+
+/** The one promise of the whole state for the store, however often the tree is drawn. */
+function wholeStates(whole: Promise<StartingState>): Promise<AppState> {
+  let state = wholeStateOf.get(whole);
+  if (!state) {
+    state = whole.then((w) => w.state);
+    wholeStateOf.set(whole, state);
+  }
+  return state;
+}
 const shownNotices = new WeakSet<StorageNotice>();
 
 async function loadWithNotice(storage: AppStateStorage): Promise<StartingState> {
   let notice: StorageNotice | null = null;
-  const state = await loadStartingState(storage, (n) => (notice = n));
-  return { state, notice };
+  const whole = loadStartingState(storage, (n) => (notice = n)).then((state): StartingState => ({
+    state,
+    notice,
+  }));
+  // Handled by whoever waits for it (a failure ends on the recovery screen), not while the
+  // preview is read.
+  whole.catch(() => {});
+  // The first screen need not wait for the catalogue (tens of MB): a clean stored state shows
+  // without it while the whole load goes on.
+  const preview = await loadStartingPreview(storage);
+  return preview ? { state: preview, notice: null, whole } : whole;
 }
 
 /** The stored state is loaded once per process, however often the root mounts. */
@@ -94,19 +117,22 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
   useAppLaunchCounter();
   useUserLocaleAnalytics();
   const [starting, setStarting] = useState<StartingState | null>(null);
+  const [wholeNotice, setWholeNotice] = useState<StorageNotice | null>(null);
   const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
 
   useEffect(() => {
     let active = true;
     const crashLoop = onCrashLoop ?? (() => storage.setAsideStoredState());
-    loadOnce(storage, guard, crashLoop).then(
-      (loaded) => {
-        if (active) setStarting(loaded);
-      },
-      (error: unknown) => {
-        if (active) setLoadFailure({ error });
-      },
-    );
+    const failed = (error: unknown) => {
+      if (active) setLoadFailure({ error });
+    };
+    loadOnce(storage, guard, crashLoop).then((loaded) => {
+      if (!active) return;
+      setStarting(loaded);
+      loaded.whole?.then((whole) => {
+        if (active) setWholeNotice(whole.notice);
+      }, failed);
+    }, failed);
     return () => {
       active = false;
     };
@@ -118,7 +144,7 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
     return settleTimer(() => void guard.markSettled());
   }, [shown, guard, settleTimer]);
 
-  const notice = starting?.notice;
+  const notice = starting?.notice ?? wholeNotice;
   useEffect(() => {
     if (!notice || shownNotices.has(notice)) return;
     shownNotices.add(notice);
@@ -133,7 +159,11 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
       <SafeAreaProvider>
         <ActionSheetProvider>
           <SoundProvider>
-            <DataStoreProvider initialState={starting.state} storage={storage}>
+            <DataStoreProvider
+              initialState={starting.state}
+              wholeState={starting.whole && wholeStates(starting.whole)}
+              storage={storage}
+            >
               <StatusBar style="light" />
               <RootStack />
               {/* After the navigator, so its overlay lies above every screen. */}

@@ -2,11 +2,13 @@ import { useMemo } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
 import { useCurrentBarcodeDropper } from '@/scanner/currentBarcode';
+import { useCatalogueLoading } from '@/store/catalogueLoad';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 import { AppImages, Divider, EmptyState } from '@/ui';
 import { useDeskLayout } from '@/ui/deskLayout';
 
+import { CatalogueLoadingLine } from './CatalogueLoadingLine';
 import { productListOrder } from './productList';
 import { ProductListItem, showToast } from './ProductListItem';
 import { Report8ImportBanner } from './Report8ImportBanner';
@@ -22,6 +24,7 @@ export function MyProductsScreen() {
   const cardMap = useDataStore(selectCardMap);
   const productIds = useMemo(() => productListOrder(productMap, cardMap), [productMap, cardMap]);
   const { columnStyle } = useDeskLayout();
+  const catalogueLoading = useCatalogueLoading();
   return (
     <View style={[styles.screen, columnStyle]}>
       {productIds.length > 0 ? (
@@ -38,6 +41,8 @@ export function MyProductsScreen() {
           maxToRenderPerBatch={8}
           windowSize={7}
         />
+      ) : catalogueLoading ? (
+        <CatalogueLoadingLine />
       ) : (
         <EmptyState
           title="Еще нет товаров"

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { useRootNavigator } from '@/navigation/useRootNavigator';
+import { CatalogueLoadingLine } from '@/products/CatalogueLoadingLine';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { useDataStore } from '@/store/DataStoreContext';
 import { hasOwnKey } from '@/store/ownMaps';
@@ -65,6 +66,7 @@ export function BarcodeScannerScreen({ route }: Props) {
             found={counted}
           />
           <View style={styles.below}>
+            <CatalogueLoadingLine />
             {current && known && counted ? (
               <NoticeBanner
                 type="success"

@@ -2,6 +2,7 @@ import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useProfileRefresh } from '@/auth/profile';
+import { CatalogueLoadingLine } from '@/products/CatalogueLoadingLine';
 import { useProduct } from '@/products/hooks';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { CheckBarcodeTutorial } from '@/tutorials/placements';
@@ -36,6 +37,7 @@ export function CheckBarcodeScreen() {
             found={!unknown}
           />
           <View style={styles.below}>
+            <CatalogueLoadingLine />
             {/* Whatever the catalogue held when the tab opened: an import since then counts too. */}
             {unknown ? (
               <NoticeBanner

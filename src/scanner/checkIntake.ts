@@ -27,6 +27,7 @@ export class CheckIntake extends BaseIntake<CheckIntakeDeps> {
 
   scanned(barcode: ScannedBarcode): void {
     if (!this.arming.get() || !this.focused) return;
+    if (this.heldForCatalogue(() => this.scanned(barcode))) return;
     const { store, analytics } = this.deps;
     this.arming.set(false);
     this.deps.vibrate(SCAN_VIBRATION_MS);

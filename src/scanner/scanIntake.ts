@@ -67,6 +67,8 @@ export interface IntakeDeps {
   loadCard(vendorCode: string): void;
   playScannedSound(): void;
   playNoVendorCodeSound(): void;
+  /** Whether the catalogue is in yet; without it, it is. */
+  catalogue?: { loaded(): boolean; whenLoaded(run: () => void): void };
 }
 
 /** The arming, the re-arm check and the screen's end, the same for both intakes. */
@@ -99,6 +101,22 @@ export abstract class BaseIntake<D extends IntakeDeps> implements Intake {
         if (this.alive) this.check();
       }, left);
     }
+  }
+
+  /**
+   * A detection before the catalogue is in would read as an unknown barcode: it is held, the
+   * scanner disarmed, and taken once the catalogue is in. True when it was held.
+   */
+  protected heldForCatalogue(take: () => void): boolean {
+    const { catalogue } = this.deps;
+    if (!catalogue || catalogue.loaded()) return false;
+    this.arming.set(false);
+    catalogue.whenLoaded(() => {
+      if (!this.alive) return;
+      this.arming.set(true);
+      take();
+    });
+    return true;
   }
 
   /** Not cancelled by blur or a later scan; a screen that is gone is left alone. */
@@ -139,6 +157,7 @@ export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
   /** A detection: ignored entirely unless armed. */
   scanned(supplyId: string, boxId: string, barcode: ScannedBarcode): void {
     if (!this.arming.get()) return;
+    if (this.heldForCatalogue(() => this.scanned(supplyId, boxId, barcode))) return;
     const { store, vibrate, loadCard, analytics } = this.deps;
     this.arming.set(false);
     vibrate(SCAN_VIBRATION_MS);

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useFocusListeners } from '@/navigation/screenFocus';
 import { vibrate } from '@/platform/haptics';
 import { useWbProductDataLoader } from '@/products/productLookup';
+import { useCatalogueLoad } from '@/store/catalogueLoad';
 import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 
@@ -21,6 +22,7 @@ export function useScannerIntake<T extends Intake>(make: (deps: IntakeDeps) => T
   const { appStore } = useDataStoreContext();
   const sounds = useSounds();
   const loadCard = useWbProductDataLoader();
+  const catalogue = useCatalogueLoad();
   const [intake] = useState(() =>
     make({
       store: appStore,
@@ -28,6 +30,7 @@ export function useScannerIntake<T extends Intake>(make: (deps: IntakeDeps) => T
       loadCard,
       playScannedSound: () => sounds.playScannedSound(),
       playNoVendorCodeSound: () => sounds.playNoVendorCodeSound(),
+      catalogue,
     }),
   );
   const isScannerActive = useSyncExternalStore(intake.arming.subscribe, intake.arming.get);

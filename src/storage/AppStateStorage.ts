@@ -3,6 +3,7 @@ import type { AppState } from '@/store/types';
 import { AsyncStateStorage } from './AsyncStateStorage';
 import type { FileStateStorage, StoredDamage } from './FileStateStorage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
+import { readStatePreview } from './statePreview';
 
 type SaveJob = () => Promise<void>;
 
@@ -67,6 +68,15 @@ export class AppStateStorage {
     // A state just set aside is not replaced by the older one the key-value entry holds.
     if (this.setAside.length > 0) return undefined;
     return this.asyncStateStorage.loadState();
+  }
+
+  /**
+   * The stored state without its catalogue, read while `loadState` still reads the catalogue,
+   * so the first screen need not wait for it; nothing unless the files hold a clean state of the
+   * current layout (see `readStatePreview`).
+   */
+  previewState(): Promise<AppState | undefined> {
+    return readStatePreview(this.fileStateStorage);
   }
 
   /** What the load found damaged, given once: the seller is told about it a single time. */

@@ -1,0 +1,78 @@
+import { joinPath } from '@/platform/fileSystemTypes';
+import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
+
+import type { FileStateStorage } from './FileStateStorage';
+import {
+  CONFIG_STATE_NAME,
+  PRODUCT_STATE_NAME,
+  ROOT_STATE_NAME,
+  SUPPLY_STATE_NAME,
+  USER_STATE_NAME,
+} from './stateRecords';
+import { hasCurrentShapes, isCurrentRecord, isCurrentSupply, type SliceName } from './storedShapes';
+
+/** The catalogue of a preview: empty, until the whole state is read. */
+export function pendingCatalogue(): ProductSlice {
+  return {
+    wildberriesProductMap: {},
+    productMap: {},
+    barcodeProductInfoMap: {},
+    updatedAt: 0,
+    cardsUpdatedAt: 0,
+    fetchedCardsAt: {},
+  };
+}
+
+/**
+ * The stored state without its catalogue, read before the catalogue is: for the first screen,
+ * while the full load (`loadState`) goes on. Only a clean stored state of the current layout
+ * gives one: every record present, readable and in shape, and no write left cut short (no
+ * temporary file). Anything else gives nothing, and start-up waits for the full load, which
+ * salvages. Reads only; moves, copies and removes nothing.
+ */
+export async function readStatePreview(storage: FileStateStorage): Promise<AppState | undefined> {
+  const fs = storage.fileSystem;
+  try {
+    if (!(await fs.exists(storage.directory))) return undefined;
+    const names = new Set(await fs.list(storage.directory));
+    const clean = [...names].every((name) => !name.endsWith('.tmp'));
+    const present = [ROOT_STATE_NAME, CONFIG_STATE_NAME, USER_STATE_NAME, PRODUCT_STATE_NAME]
+      .concat(SUPPLY_STATE_NAME)
+      .every((name) => names.has(`${name}.json`));
+    if (!clean || !present) return undefined;
+
+    const read = async (name: string): Promise<unknown> =>
+      JSON.parse(await fs.readText(joinPath(storage.directory, `${name}.json`)));
+    const root = (await read(ROOT_STATE_NAME)) as Record<string, unknown>;
+    if (!isCurrentRecord('root', root) || !hasCurrentShapes(root.version as number)) {
+      return undefined;
+    }
+    const slice = async (name: SliceName) => {
+      const value = await read(name);
+      if (!isCurrentRecord(name, value)) throw new Error(`${name} is not in shape`);
+      return value;
+    };
+    const [config, user, supply] = await Promise.all([
+      slice('config'),
+      slice('user'),
+      slice('supply') as Promise<SupplySlice>,
+    ]);
+    const suppliesMap: Record<string, Supply> = {};
+    for (const id of supply.suppliesIds) {
+      if (!names.has(`supply_${id}.json`)) return undefined;
+      const record = await read(`supply_${id}`);
+      if (!isCurrentSupply(record, id)) return undefined;
+      suppliesMap[id] = record as Supply;
+    }
+    return {
+      ...root,
+      config,
+      user,
+      product: pendingCatalogue(),
+      supply: { ...supply, suppliesMap },
+    } as AppState;
+  } catch {
+    // Whatever cannot be read here is the full load's to salvage.
+    return undefined;
+  }
+}
