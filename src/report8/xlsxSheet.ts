@@ -454,6 +454,11 @@ class SheetScanner {
   private headerDone = false;
   private header: CellValue[] = [];
   private slots: Int32Array | null = null;
+  /**
+   * `slots` in a data row that starts with cells already stored: which cells a plain cell of the
+   * row is wanted for is then told by its column alone. Null elsewhere.
+   */
+  private dataSlots: Int32Array | null = null;
   private columns: readonly number[] = [];
   private values: CellValue[] = [];
   private rowHasValue = false;
@@ -663,11 +668,16 @@ class SheetScanner {
     if (valueEnd - valueStart > LIMITS.cellBytes) return -1;
     this.column = column;
     this.type = type;
-    const index = this.row - 1;
-    const want =
-      !this.anyStored ||
-      (index === this.headerRow && (!this.dimension || column >= this.dimension.column)) ||
-      (index > this.headerRow && this.headerDone && this.slots![column] >= 0);
+    const dataSlots = this.dataSlots;
+    let want: boolean;
+    if (dataSlots) want = dataSlots[column] >= 0;
+    else {
+      const index = this.row - 1;
+      want =
+        !this.anyStored ||
+        (index === this.headerRow && (!this.dimension || column >= this.dimension.column)) ||
+        (index > this.headerRow && this.headerDone && this.slots![column] >= 0);
+    }
     this.want = want;
     if (!want) return end;
     this.valueCount = hasValue ? 1 : 0;
@@ -852,6 +862,8 @@ class SheetScanner {
     this.row = row;
     this.inRow = true;
     this.column = -1;
+    this.dataSlots =
+      this.anyStored && this.headerDone && row - 1 > this.headerRow ? this.slots : null;
     let count = 0;
     for (let r = row; r > 0; r = Math.floor(r / 10)) count++;
     for (let k = count - 1, r = row; k >= 0; k--, r = Math.floor(r / 10)) {
