@@ -57,12 +57,13 @@ export async function readStatePreview(storage: FileStateStorage): Promise<AppSt
       slice('user'),
       slice('supply') as Promise<SupplySlice>,
     ]);
+    if (!supply.suppliesIds.every((id) => names.has(`supply_${id}.json`))) return undefined;
+    const records = await Promise.all(supply.suppliesIds.map((id) => read(`supply_${id}`)));
     const suppliesMap: Record<string, Supply> = {};
-    for (const id of supply.suppliesIds) {
-      if (!names.has(`supply_${id}.json`)) return undefined;
-      const record = await read(`supply_${id}`);
-      if (!isCurrentSupply(record, id)) return undefined;
-      suppliesMap[id] = record as Supply;
+    for (let i = 0; i < records.length; i++) {
+      const id = supply.suppliesIds[i];
+      if (!isCurrentSupply(records[i], id)) return undefined;
+      suppliesMap[id] = records[i] as Supply;
     }
     return {
       ...root,
