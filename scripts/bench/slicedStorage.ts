@@ -9,6 +9,7 @@ import { performance, PerformanceObserver } from 'perf_hooks';
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import { NodeFileSystem } from '@/platform/nodeFileSystem';
 import { FileStateStorage } from '@/storage/FileStateStorage';
+import { readRecordFile } from '@/storage/recordFiles';
 import { isCurrentRecord } from '@/storage/storedShapes';
 import type { AppState } from '@/store/types';
 
@@ -84,12 +85,19 @@ export async function benchCatalogueFile(state: AppState, print: (line: string) 
     print(`  before (one JSON.stringify of product.json): ${figures(plainSaves)}`);
 
     const loads = [];
+    const catalogueLoads = [];
     const plainLoads = [];
     for (let i = 0; i < RUNS; i++) {
       loads.push(
         await measured(async () => {
           const loaded = await new FileStateStorage(fs, () => {}).loadState();
           if (loaded) prepareStoredState(loaded);
+        }),
+      );
+      catalogueLoads.push(
+        await measured(async () => {
+          const read = await readRecordFile(fs, productPath, (v) => isCurrentRecord('product', v));
+          if (!read.ok) throw new Error('product.json is damaged');
         }),
       );
       plainLoads.push(
@@ -100,6 +108,8 @@ export async function benchCatalogueFile(state: AppState, print: (line: string) 
       );
     }
     print(`cold load (every file, checked and migrated), in slices: ${figures(loads)}`);
+    // The supply files, read together, come back together: Node runs their reads' ends in one turn.
+    print(`  of it product.json alone, in slices: ${figures(catalogueLoads)}`);
     print(`  before (one JSON.parse and check of product.json): ${figures(plainLoads)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
