@@ -7,6 +7,7 @@ import {
   type MapRuns,
   parseInSlices,
   SliceClock,
+  stringifyInSlices,
 } from './slicedJson';
 
 /**
@@ -19,8 +20,16 @@ export async function writeRecordFile(fs: FileSystem, path: string, record: unkn
     await fs.writeText(path, JSON.stringify(record));
     return;
   }
+  const clock = new SliceClock();
+  // An engine without an encoder gets the text, made in slices all the same.
+  if (typeof TextEncoder !== 'function') {
+    const text = await stringifyInSlices(record, clock);
+    if (text === undefined) throw new TypeError('The record has no JSON text');
+    await fs.writeText(path, text);
+    return;
+  }
   // Bytes, encoded slice by slice: handing the whole text over would encode it in one go.
-  await fs.writeBytes(path, await encodeJsonInSlices(record, new SliceClock()));
+  await fs.writeBytes(path, await encodeJsonInSlices(record, clock));
 }
 
 /** The record a file holds, if it is JSON that `accept` takes; what cannot be read gives `ok: false`. */
