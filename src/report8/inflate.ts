@@ -49,7 +49,7 @@ const DISTANCE_VALUES = new Int32Array(30);
 })();
 
 /** Table entries from here up are lengths; below it, from `256 << 4`, the end of a block. */
-const FIRST_LENGTH = 3 << 16;
+const FIRST_LENGTH = 0x30000;
 
 /** A damaged deflate stream. */
 export class InflateError extends Error {
@@ -333,66 +333,84 @@ export class RawInflater {
     let at = this.at;
     const reach = this.reach;
     let ended = false;
-    while (at < limit) {
-      if (count < 15) {
-        bits |= ((data[input] | 0) << count) | ((data[input + 1] | 0) << (count + 8));
-        input += 2;
-        count += 16;
-      }
-      let entry = literalFast[bits & fastMask];
-      if (entry === 0) {
-        entry = literals.slow(bits);
-        if (entry < 0) throw damaged('an invalid literal or length code');
-      }
-      const length = entry & 15;
-      bits >>>= length;
-      count -= length;
-      if (entry < 256 << 4) {
-        out[at++] = entry >> 4;
+    // Declared once out here, not in the loop: the interpreter would set each variable declared
+    // in the loop back to undefined on every turn. No `x++` either (it converts `x` first), and
+    // bytes past the input's end are undefined, which a shift takes as 0.
+    let entry = 0;
+    let length = 0;
+    let extra = 0;
+    let matchLength = 0;
+    let distance = 0;
+    let from = 0;
+    let end = 0;
+    let span = 0;
+    const firstLength = FIRST_LENGTH;
+    symbols: while (at < limit) {
+      // Literals in a loop of their own, which touches none of a match's variables.
+      for (;;) {
+        if (count < 15) {
+          bits |= (data[input] << count) | (data[input + 1] << (count + 8));
+          input += 2;
+          count += 16;
+        }
+        entry = literalFast[bits & fastMask];
+        if (entry === 0) {
+          entry = literals.slow(bits);
+          if (entry < 0) throw damaged('an invalid literal or length code');
+        }
+        length = entry & 15;
+        bits >>>= length;
+        count -= length;
+        if (entry >= 256 << 4) break;
+        out[at] = entry >> 4;
+        at += 1;
         // Literals come in runs: a second one straight away, if its code is in the bits at hand
         // (the bound has room: `out` reaches MAX_MATCH past `limit`).
         entry = literalFast[bits & fastMask];
         if (entry !== 0 && entry < 256 << 4 && (entry & 15) <= count) {
           bits >>>= entry & 15;
           count -= entry & 15;
-          out[at++] = entry >> 4;
+          out[at] = entry >> 4;
+          at += 1;
         }
-        continue;
+        if (at >= limit) break symbols;
       }
-      if (entry < FIRST_LENGTH) {
+      if (entry < firstLength) {
         ended = true;
         break;
       }
       // Extra length bits (up to 5) and the distance code (up to 15): 20 bits.
       while (count < 20) {
-        bits |= (data[input++] | 0) << count;
+        bits |= data[input] << count;
+        input += 1;
         count += 8;
       }
-      let extra = (entry >> 4) & 15;
-      const matchLength = (entry >>> 16) + (bits & ((1 << extra) - 1));
+      extra = (entry >> 4) & 15;
+      matchLength = (entry >>> 16) + (bits & ((1 << extra) - 1));
       bits >>>= extra;
       count -= extra;
-      let dEntry = distanceFast[bits & fastMask];
-      if (dEntry === 0) {
-        dEntry = distances.slow(bits);
-        if (dEntry < 0) throw damaged('an invalid distance code');
+      entry = distanceFast[bits & fastMask];
+      if (entry === 0) {
+        entry = distances.slow(bits);
+        if (entry < 0) throw damaged('an invalid distance code');
       }
-      bits >>>= dEntry & 15;
-      count -= dEntry & 15;
-      extra = (dEntry >> 4) & 15;
+      bits >>>= entry & 15;
+      count -= entry & 15;
+      extra = (entry >> 4) & 15;
       while (count < extra) {
-        bits |= (data[input++] | 0) << count;
+        bits |= data[input] << count;
+        input += 1;
         count += 8;
       }
-      const distance = (dEntry >>> 8) + (bits & ((1 << extra) - 1));
+      distance = (entry >>> 8) + (bits & ((1 << extra) - 1));
       bits >>>= extra;
       count -= extra;
-      let from = at - distance;
+      from = at - distance;
       if (from < reach) throw damaged('a distance back past the start');
-      const end = at + matchLength;
+      end = at + matchLength;
       // A native copy beats a loop of single bytes on an interpreter at every match length.
       if (distance >= matchLength) {
-        out.copyWithin(at, from, from + matchLength);
+        out.copyWithin(at, from, end - distance);
         at = end;
       } else if (distance === 1) {
         out.fill(out[from], at, end);
@@ -401,7 +419,7 @@ export class RawInflater {
         // An overlapping match repeats its first `distance` bytes: copied in growing spans, each
         // of them already written.
         while (at < end) {
-          const span = Math.min(at - from, end - at);
+          span = at - from < end - at ? at - from : end - at;
           out.copyWithin(at, from, from + span);
           at += span;
         }
