@@ -387,9 +387,12 @@ class SlicedReader {
     this.runs?.set(name, runs);
     let start = at + 1;
     if (text.charCodeAt(start) === CLOSE_BRACE) return [map, start + 1];
+    // Once a guess fails inside a map (its values are no objects, or nest), the map is walked.
+    let guessing = true;
     for (;;) {
       const t0 = clockNow();
-      const { end, last, entries } = this.nextChunk(start);
+      const { end, last, entries, guessed } = this.nextChunk(start, guessing);
+      guessing = guessed;
       const keys = Object.keys(entries);
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
@@ -414,20 +417,24 @@ class SlicedReader {
    * chunk's size, which ends an entry whose value is an object, unless it lies in a string or in a
    * deeper object; then the chunk does not parse alone, and the exact walk is taken instead.
    */
-  private nextChunk(start: number): { end: number; last: boolean; entries: Entries } {
+  private nextChunk(
+    start: number,
+    guessing: boolean,
+  ): { end: number; last: boolean; entries: Entries; guessed: boolean } {
     const { text } = this;
-    const guess = text.indexOf('},"', start + this.chunkChars);
-    if (guess >= 0) {
+    const guess = guessing ? text.indexOf('},"', start + this.chunkChars) : -1;
+    // A guess far past the chunk's size lies beyond this map, or in entries no guess fits.
+    if (guess >= 0 && guess - start <= 4 * this.chunkChars) {
       const end = guess + 1;
       try {
         // Parsed alone, it is a run of whole entries of this map, and more follow it.
-        return { end, last: false, entries: parseEntries(text, start, end) };
+        return { end, last: false, entries: parseEntries(text, start, end), guessed: true };
       } catch {
         // Not an entry's end: walked exactly below.
       }
     }
     const [end, last] = this.walkEntries(start);
-    return { end, last, entries: parseEntries(text, start, end) };
+    return { end, last, entries: parseEntries(text, start, end), guessed: false };
   }
 
   /** Walks entries from `start` until the chunk's size is reached or the map ends. */
