@@ -561,103 +561,112 @@ class SheetScanner {
    */
   private plainCell(bytes: Uint8Array, lt: number, n: number): number {
     if (!this.inRow) return -1;
-    // Locals, not module bindings, in the loops: an interpreter looks the latter up on every use.
+    // Written for the interpreter: tables and bounds in locals (module bindings are looked up on
+    // every use), bytes as literals (0x20 space, 0x22 ", 0x2f /, 0x3c <, 0x3d =, 0x3e >), every
+    // variable declared once up here (one declared in a loop is reset on every turn), `at += 1`
+    // for `at++` (which converts `at` first).
     const nameByte = NAME_BYTE;
     const valueByte = VALUE_BYTE;
+    const oneByteType = ONE_BYTE_TYPE;
     let column = this.column + 1;
     let type = Type.Number;
     let at = lt + 2;
     let selfClosing = false;
-    let b: number;
-    if (bytes[at + 1] === 0x72 && bytes[at + 2] === EQUALS && bytes[at + 3] === QUOTE) {
+    let b = 0;
+    let c = 0;
+    let k = 0;
+    let start = 0;
+    let name = 0;
+    let t = 0;
+    if (bytes[at + 1] === 0x72 && bytes[at + 2] === 0x3d && bytes[at + 3] === 0x22) {
       // `r` first, as writers put it: read where it stands, up to three capitals, then this
       // row's number, then `"`.
       at += 4;
-      const letters = at;
-      let c = 0;
-      for (b = bytes[at]; b >= 0x41 && b <= 0x5a && at - letters < 3; b = bytes[++at]) {
+      start = at;
+      for (b = bytes[at]; b >= 0x41 && b <= 0x5a && at - start < 3; b = bytes[at]) {
         c = c * 26 + b - 0x40;
+        at += 1;
       }
-      if (at === letters) return -1;
+      if (at === start) return -1;
       // The row's number as the row gave it: its digits, compared byte by byte.
       const digits = this.rowDigits;
       const count = this.rowDigitCount;
-      for (let k = 0; k < count; k++) if (bytes[at + k] !== digits[k]) return -1;
+      for (k = 0; k < count; k += 1) if (bytes[at + k] !== digits[k]) return -1;
       at += count;
-      if (bytes[at] !== QUOTE) return -1;
+      if (bytes[at] !== 0x22) return -1;
       column = c - 1;
-      at++;
+      at += 1;
       // Then ` t="s"` or another one-byte type, as on most cells that have one.
       if (
-        bytes[at] === SPACE &&
+        bytes[at] === 0x20 &&
         bytes[at + 1] === 0x74 &&
-        bytes[at + 2] === EQUALS &&
-        bytes[at + 3] === QUOTE &&
-        bytes[at + 5] === QUOTE
+        bytes[at + 2] === 0x3d &&
+        bytes[at + 3] === 0x22 &&
+        bytes[at + 5] === 0x22
       ) {
-        const t = ONE_BYTE_TYPE[bytes[at + 4]];
+        t = oneByteType[bytes[at + 4]];
         if (t < 0) return -1;
         type = t;
         at += 6;
       }
     }
     for (;;) {
-      while (at < n && bytes[at] === SPACE) at++;
+      while (at < n && bytes[at] === 0x20) at += 1;
       if (at >= n) return -1;
       b = bytes[at];
-      if (b === GT) break;
-      if (b === SLASH) {
-        if (bytes[at + 1] !== GT) return -1;
+      if (b === 0x3e) break;
+      if (b === 0x2f) {
+        if (bytes[at + 1] !== 0x3e) return -1;
         selfClosing = true;
-        at++;
+        at += 1;
         break;
       }
-      const nameStart = at;
+      start = at;
       // Past the chunk's end `bytes[at]` is undefined, which no table holds.
-      while (nameByte[bytes[at]] === 1) at++;
-      if (at === nameStart || bytes[at] !== EQUALS || bytes[at + 1] !== QUOTE) return -1;
-      const name = at - nameStart === 1 ? bytes[nameStart] : 0;
+      while (nameByte[bytes[at]] === 1) at += 1;
+      if (at === start || bytes[at] !== 0x3d || bytes[at + 1] !== 0x22) return -1;
+      name = at - start === 1 ? bytes[start] : 0;
       at += 2;
       // An `r` after other attributes is left to the tags one by one.
       if (name === 0x72) return -1;
       if (name === 0x74) {
         // `t` of one byte, as nearly every typed cell has.
-        const t = ONE_BYTE_TYPE[bytes[at]];
-        if (t === undefined || t < 0 || bytes[at + 1] !== QUOTE) return -1;
+        t = oneByteType[bytes[at]];
+        if (!(t >= 0) || bytes[at + 1] !== 0x22) return -1;
         type = t;
         at += 2;
         continue;
       }
-      while (valueByte[bytes[at]] === 1) at++;
-      if (at >= n || bytes[at] !== QUOTE) return -1;
-      at++;
+      while (valueByte[bytes[at]] === 1) at += 1;
+      if (at >= n || bytes[at] !== 0x22) return -1;
+      at += 1;
     }
     const gt = at;
     if (gt - lt >= LIMITS.tagBytes || column > MAX_COLUMN) return -1;
-    let end: number;
+    let end = 0;
     let valueStart = 0;
     let valueEnd = 0;
     let hasValue = false;
     if (selfClosing) end = gt + 1;
-    else if (bytes[gt + 1] !== LT || gt + 4 >= n) return -1;
-    else if (bytes[gt + 2] === SLASH) {
-      if (bytes[gt + 3] !== 0x63 || bytes[gt + 4] !== GT) return -1;
+    else if (bytes[gt + 1] !== 0x3c || gt + 4 >= n) return -1;
+    else if (bytes[gt + 2] === 0x2f) {
+      if (bytes[gt + 3] !== 0x63 || bytes[gt + 4] !== 0x3e) return -1;
       end = gt + 5;
     } else {
-      if (bytes[gt + 2] !== 0x76 || bytes[gt + 3] !== GT) return -1;
+      if (bytes[gt + 2] !== 0x76 || bytes[gt + 3] !== 0x3e) return -1;
       valueStart = gt + 4;
       at = valueStart;
-      while (at < n && bytes[at] !== LT) at++;
+      while (at < n && bytes[at] !== 0x3c) at += 1;
       valueEnd = at;
       if (
         at + 7 >= n ||
-        bytes[at + 1] !== SLASH ||
+        bytes[at + 1] !== 0x2f ||
         bytes[at + 2] !== 0x76 ||
-        bytes[at + 3] !== GT ||
-        bytes[at + 4] !== LT ||
-        bytes[at + 5] !== SLASH ||
+        bytes[at + 3] !== 0x3e ||
+        bytes[at + 4] !== 0x3c ||
+        bytes[at + 5] !== 0x2f ||
         bytes[at + 6] !== 0x63 ||
-        bytes[at + 7] !== GT
+        bytes[at + 7] !== 0x3e
       ) {
         return -1;
       }
