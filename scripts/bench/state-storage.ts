@@ -16,6 +16,7 @@ import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
 import { FileStateStorage } from '@/storage/FileStateStorage';
 import { RealtimeDatabaseStateStorage } from '@/storage/RealtimeDatabaseStateStorage';
+import { cardOf } from '@/store/cards';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
@@ -100,7 +101,7 @@ function buildState(): AppState {
     barcodeProductInfoMap: {},
     updatedAt: t,
     cardsUpdatedAt: 0,
-    fetchedCardsAt: {},
+    fetchedCards: {},
   };
   const sizes = SIZES;
   for (let i = 0; i < PRODUCTS; i++) {
@@ -248,7 +249,7 @@ async function main() {
         const block = await longestBlock(async () => {
           const stored = new Promise<void>((resolve) => {
             const stop = store.subscribe(() => {
-              const card = store.getState().product.wildberriesProductMap[vendorCode];
+              const card = cardOf(store.getState().product, vendorCode);
               if (card && card.isRawData !== true) {
                 stop();
                 resolve();
@@ -258,7 +259,7 @@ async function main() {
           const scanned = makeScannedBarcode('EAN13', barcodeOf(index), Date.now());
           store.updateState((d, now) => addBarcode(d, supplyId, box, scanned, now));
           loadCard(vendorCode, {
-            card: store.getState().product.wildberriesProductMap[vendorCode],
+            card: cardOf(store.getState().product, vendorCode),
             storeCard: (card) => {
               const started = performance.now();
               store.updateState((d, now) => storeLookedUpCard(d, vendorCode, card, now));
@@ -280,9 +281,8 @@ async function main() {
         `${cardWrites.map((w) => `${w.name} (${w.bytes} B)`).join(', ')}; ` +
         `${cardWrites.reduce((n, w) => n + w.bytes, 0)} bytes; scan to card saved median ` +
         `${ms(median(cardTimes))}; thread blocked at most median ${ms(median(cardBlocks))}, ` +
-        `max ${ms(Math.max(...cardBlocks))}, of which the card's state update (a copy of the ` +
-        `${Object.keys(state.product.wildberriesProductMap).length}-card map) median ` +
-        `${ms(median(cardUpdates))}`,
+        `max ${ms(Math.max(...cardBlocks))}, of which the card's state update (a copy of its ` +
+        `shard of ${FETCHED} fetched cards in 256) median ${ms(median(cardUpdates))}`,
     );
 
     // Cold load: what start-up does, against reading and parsing the same files bare.

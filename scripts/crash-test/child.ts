@@ -6,12 +6,14 @@
 import { format } from 'util';
 
 import { loadStartingState } from '@/app/startingState';
-import { addProducts, storeFetchedCard } from '@/products/catalogue';
+import { storeLookedUpCard } from '@/products/cardLoader';
+import { addProducts } from '@/products/catalogue';
 import type { Report8Row } from '@/report8/report8Types';
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { createBox, createSupply } from '@/supplies/edits';
+import { allCards } from '@/store/cards';
 import { createDataStore, type DataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { newId } from '@/store/ids';
@@ -117,7 +119,7 @@ async function load({ fs, storage }: OpenedStorage): Promise<{ state?: AppState 
     }
   }
   const cards: Record<string, number> = {};
-  for (const [vendorCode, card] of Object.entries(state.product?.wildberriesProductMap ?? {})) {
+  for (const [vendorCode, card] of Object.entries(state.product ? allCards(state.product) : {})) {
     if (typeof card[CARD_MARK] === 'number') cards[vendorCode] = card[CARD_MARK];
   }
   return {
@@ -188,7 +190,7 @@ function step(
     let mark = 0;
     store.updateState((d, now) => {
       mark = now;
-      storeFetchedCard(
+      storeLookedUpCard(
         d,
         vendorCode,
         {

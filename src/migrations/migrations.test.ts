@@ -1,3 +1,4 @@
+import { cardShardOf } from '@/store/cards';
 import { resetClock } from '@/store/clock';
 import { initialTutorialItemsState } from '@/store/initialState';
 import { getProductId } from '@/store/productId';
@@ -126,12 +127,12 @@ const fetched = {
 const v5State = (): StoredState => ({
   ...v4State(),
   product: {
-    wildberriesProductMap: { '333': fetched },
+    wildberriesProductMap: {},
     productMap: {},
     barcodeProductInfoMap: {},
     updatedAt: 10,
     cardsUpdatedAt: 60,
-    fetchedCardsAt: { '333': 60 },
+    fetchedCards: { [cardShardOf('333')]: { fetchedAt: { '333': 60 }, cards: { '333': fetched } } },
   },
   version: 5,
 });
@@ -170,7 +171,7 @@ describe('a version-1 state', () => {
           },
           updatedAt: LOAD_TIME,
           cardsUpdatedAt: 0,
-          fetchedCardsAt: {},
+          fetchedCards: {},
         },
         supply: { suppliesIds: [], suppliesMap: {}, currentBarcode: null, updatedAt: LOAD_TIME },
         user,
@@ -328,7 +329,7 @@ describe('a version-4 state', () => {
 
     expect(result).toStrictEqual({
       ...input,
-      product: { ...input.product, cardsUpdatedAt: 0, fetchedCardsAt: {} },
+      product: { ...input.product, cardsUpdatedAt: 0, fetchedCards: {} },
       supply: { ...input.supply, currentBarcode: null },
       version: 5,
     });

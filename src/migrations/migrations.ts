@@ -135,8 +135,9 @@ export class MigrationV4 extends Migration {
 }
 
 /**
- * Version 4 kept fetched cards in the catalogue alone; version 5 also stores them apart, with a
- * stamp of their own. The cards stay where they are and nothing is stamped: until something
+ * Version 4 kept fetched cards in the catalogue alone; version 5 keeps the lookup's cards apart,
+ * by shard, with a stamp of their own. The cards a version-4 catalogue holds stay where they are
+ * (a fetched one there still is the vendor code's card) and nothing is stamped: until something
  * changes, the files hold a version-4 state that this migration reads the same way again.
  */
 export class MigrationV5 extends Migration {
@@ -150,7 +151,7 @@ export class MigrationV5 extends Migration {
     return produce(state, (draft: StoredState) => {
       if (!draft.product) draft.product = {};
       if (typeof draft.product.cardsUpdatedAt !== 'number') draft.product.cardsUpdatedAt = 0;
-      if (!draft.product.fetchedCardsAt) draft.product.fetchedCardsAt = {};
+      if (!draft.product.fetchedCards) draft.product.fetchedCards = {};
       draft.version = 5;
     });
   }

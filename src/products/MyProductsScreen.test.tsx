@@ -12,7 +12,8 @@ import { renderScreen as renderInStack } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { AppImages } from '@/ui';
 
-import { addProducts, storeFetchedCard } from './catalogue';
+import { storeLookedUpCard } from './cardLoader';
+import { addProducts } from './catalogue';
 import * as hooks from './hooks';
 import { MyProductsScreen } from './MyProductsScreen';
 
@@ -75,7 +76,7 @@ describe('the list', () => {
     expect(barcodesOnScreen()).toEqual(['4601', '4602', '4603']);
 
     await act(async () =>
-      store.updateState((d, now) => storeFetchedCard(d, '222', fetchedCard('222'), now)),
+      store.updateState((d, now) => storeLookedUpCard(d, '222', fetchedCard('222'), now)),
     );
     expect(barcodesOnScreen()).toEqual(['4603', '4601', '4602']);
     expect(screen.getByText('Бренд / Футболка хлопковая')).toBeOnTheScreen();
@@ -228,7 +229,7 @@ describe('the screen and the scanner', () => {
     expect(commits.length).toBe(settled);
 
     await act(async () =>
-      store.updateState((d, now) => storeFetchedCard(d, '222', fetchedCard('222'), now)),
+      store.updateState((d, now) => storeLookedUpCard(d, '222', fetchedCard('222'), now)),
     );
     expect(commits.length).toBeGreaterThan(settled);
   });
@@ -237,7 +238,7 @@ describe('the screen and the scanner', () => {
     const { store } = await renderScreen();
     const renders = jest.spyOn(hooks, 'useProduct');
     await act(async () =>
-      store.updateState((d, now) => storeFetchedCard(d, '222', fetchedCard('222'), now)),
+      store.updateState((d, now) => storeLookedUpCard(d, '222', fetchedCard('222'), now)),
     );
     const rendered = new Set(renders.mock.calls.map(([query]) => query.productId));
     expect([...rendered]).toEqual([getProductId({ vendorCode: '222', size: null })]);

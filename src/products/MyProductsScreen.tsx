@@ -15,14 +15,19 @@ import { Report8ImportBanner } from './Report8ImportBanner';
 
 const selectProductMap = (s: AppState) => s.product.productMap;
 const selectCardMap = (s: AppState) => s.product.wildberriesProductMap;
+const selectFetchedCards = (s: AppState) => s.product.fetchedCards;
 
 /** The products tab: every product of the catalogue, and the report import below them. */
 export function MyProductsScreen() {
   useCurrentBarcodeDropper();
-  // Only the two catalogue maps: a scan changes neither, so it does not reach the list.
+  // Only the catalogue maps and the fetched cards: a scan changes none, so the list stays.
   const productMap = useDataStore(selectProductMap);
   const cardMap = useDataStore(selectCardMap);
-  const productIds = useMemo(() => productListOrder(productMap, cardMap), [productMap, cardMap]);
+  const fetchedCards = useDataStore(selectFetchedCards);
+  const productIds = useMemo(
+    () => productListOrder(productMap, { wildberriesProductMap: cardMap, fetchedCards }),
+    [productMap, cardMap, fetchedCards],
+  );
   const { columnStyle } = useDeskLayout();
   const catalogueLoading = useCatalogueLoading();
   return (

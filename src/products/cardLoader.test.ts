@@ -1,5 +1,6 @@
 import { produce } from 'immer';
 
+import { cardOf, cardShardOf } from '@/store/cards';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
@@ -20,22 +21,56 @@ describe('storing a fetched card', () => {
 
       expect(next.product.updatedAt).toBe(10);
       expect(next.product.cardsUpdatedAt).toBe(20);
-      expect(Object.getOwnPropertyDescriptor(next.product.fetchedCardsAt, vendorCode)?.value).toBe(
-        20,
+      const shard = next.product.fetchedCards![cardShardOf(vendorCode)];
+      expect(Object.getOwnPropertyDescriptor(shard.fetchedAt, vendorCode)?.value).toBe(20);
+      expect(Object.getOwnPropertyDescriptor(shard.cards, vendorCode)?.value).toEqual(
+        fetchedCard(vendorCode),
       );
-      expect(
-        Object.getOwnPropertyDescriptor(next.product.wildberriesProductMap, vendorCode)?.value,
-      ).toEqual(fetchedCard(vendorCode));
-      expect(Object.getPrototypeOf(next.product.wildberriesProductMap)).toBe(Object.prototype);
+      expect(cardOf(next.product, vendorCode)).toEqual(fetchedCard(vendorCode));
+      for (const map of [shard.fetchedAt, shard.cards]) {
+        expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      }
+      expect(next.product.wildberriesProductMap).toBe(state.product.wildberriesProductMap);
       expect(next.product.productMap).toBe(state.product.productMap);
       expect(next.product.barcodeProductInfoMap).toBe(state.product.barcodeProductInfoMap);
     },
   );
 
+  test('copies only its own shard: every other shard and the report cards stay the same objects', () => {
+    // Two vendor codes of one shard and one of another, fetched before.
+    const codes = Array.from({ length: 2000 }, (_, i) => `v${i}`);
+    const [a, b] = codes.filter((c) => cardShardOf(c) === cardShardOf(codes[0]));
+    const other = codes.find((c) => cardShardOf(c) !== cardShardOf(a))!;
+    let state = produce(initialState, (d) => {
+      for (const code of [a, b, other]) d.product.wildberriesProductMap[code] = rawCard(code);
+    });
+    for (const code of [a, other]) {
+      state = produce(state, (d) => storeLookedUpCard(d, code, fetchedCard(code), 5));
+    }
+
+    const next = produce(state, (d) => storeLookedUpCard(d, b, fetchedCard(b), 9));
+
+    const before = state.product.fetchedCards!;
+    const after = next.product.fetchedCards!;
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+    expect(after[cardShardOf(other)]).toBe(before[cardShardOf(other)]);
+    expect(next.product.wildberriesProductMap).toBe(state.product.wildberriesProductMap);
+    // Its own shard is a new object; the card fetched before in it is kept, and kept as it was.
+    const own = after[cardShardOf(b)];
+    expect(own).not.toBe(before[cardShardOf(b)]);
+    expect(own.fetchedAt).toEqual({ [a]: 5, [b]: 9 });
+    expect(own.cards[a]).toBe(before[cardShardOf(a)].cards[a]);
+    expect(before[cardShardOf(b)].cards).not.toHaveProperty(b);
+    expect(cardOf(next.product, b)).toEqual(fetchedCard(b));
+    expect(cardOf(next.product, other)).toEqual(fetchedCard(other));
+  });
+
   test('on a slice built before the cards fields existed', () => {
-    const { cardsUpdatedAt: _, fetchedCardsAt: __, ...product } = initialState.product;
+    const { cardsUpdatedAt: _, fetchedCards: __, ...product } = initialState.product;
     const before: AppState = { ...initialState, product };
     const next = produce(before, (d) => storeLookedUpCard(d, '111', fetchedCard('111'), 30));
-    expect(next.product.fetchedCardsAt).toEqual({ '111': 30 });
+    expect(next.product.fetchedCards).toEqual({
+      [cardShardOf('111')]: { fetchedAt: { '111': 30 }, cards: { '111': fetchedCard('111') } },
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { setEntry } from '@/store/ownMaps';
-import type { AppState, Time, WildberriesProduct } from '@/store/types';
+import { cardShardOf } from '@/store/cards';
+import { copyMap, ownValue, putOwn } from '@/store/ownMaps';
+import type { AppState, CardShard, Time, WildberriesProduct } from '@/store/types';
 
 export const CARD_RETRY_DELAY_MS = 5000;
 const MAX_FAILURES = 3;
@@ -51,8 +52,9 @@ export function createCardLoader(
 }
 
 /**
- * A card fetched from the backend takes the place of the report's card. It stamps the cards, not
- * the catalogue: the cards are stored apart, so this writes one small file, not the catalogue.
+ * A card fetched from the backend takes the place of the report's card. It goes into a copy of
+ * its shard alone and stamps the cards, not the catalogue: the save writes that shard's small
+ * file, and neither the catalogue's maps nor the other shards are copied.
  */
 export function storeLookedUpCard(
   draft: AppState,
@@ -61,8 +63,15 @@ export function storeLookedUpCard(
   now: Time,
 ): void {
   const { product } = draft;
-  setEntry(product, 'wildberriesProductMap', vendorCode, card);
-  product.fetchedCardsAt ??= {};
-  setEntry(product, 'fetchedCardsAt', vendorCode, now);
+  const shards = (product.fetchedCards ??= {});
+  const shard = cardShardOf(vendorCode);
+  const held = ownValue(shards, shard);
+  const next: CardShard = {
+    fetchedAt: held ? copyMap(held.fetchedAt) : {},
+    cards: held ? copyMap(held.cards) : {},
+  };
+  putOwn(next.fetchedAt, vendorCode, now);
+  putOwn(next.cards, vendorCode, card);
+  shards[shard] = next;
   product.cardsUpdatedAt = now;
 }

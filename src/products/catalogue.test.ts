@@ -1,5 +1,6 @@
 import { produce } from 'immer';
 
+import { cardOf, cardShardOf } from '@/store/cards';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { fetchedCard, rawCard, reportMaps, reportRows } from '@/testing/catalogueFixtures';
@@ -14,6 +15,7 @@ import {
   productView,
   withReportProducts,
 } from './catalogue';
+import { storeLookedUpCard } from './cardLoader';
 import { packRows } from '@/report8/report8Transfer';
 import type { Report8Row } from '@/report8/report8Types';
 
@@ -72,6 +74,20 @@ describe('addProducts', () => {
     const next = run(start, (d) => addProducts(d, report, 50));
     expect(next.product.wildberriesProductMap['111']).toEqual(fetchedCard('111'));
     expect(next.product.wildberriesProductMap['222'].name).toBe('Футболка');
+  });
+
+  test.each([
+    ['addProducts', (state: AppState) => run(state, (d) => addProducts(d, report, 50))],
+    ['withReportProducts', (state: AppState) => withReportProducts(state, reportMaps(report), 50)],
+  ])('%s keeps a card the lookup stored, and its shard as it was', (_, importReport) => {
+    const start = run(stateWith([]), (d) => {
+      addProducts(d, report, 10);
+      storeLookedUpCard(d, '111', fetchedCard('111'), 20);
+    });
+    const next = importReport(start);
+    expect(cardOf(next.product, '111')).toEqual(fetchedCard('111'));
+    expect(next.product.fetchedCards).toBe(start.product.fetchedCards);
+    expect(next.product.cardsUpdatedAt).toBe(20);
   });
 
   test('records the report does not touch stay shared with the previous state', () => {
@@ -168,6 +184,25 @@ test('addProduct puts its card in place of any other, and indexes its barcode', 
     productId: id('111', 'L'),
   });
   expect(next.product.updatedAt).toBe(70);
+});
+
+test('addProduct over a card the lookup stored: its card shows, taken out of that shard alone', () => {
+  const start = run(stateWith([]), (d) => {
+    addProducts(d, report, 10);
+    storeLookedUpCard(d, '111', fetchedCard('111'), 20);
+    storeLookedUpCard(d, '222', fetchedCard('222'), 20);
+  });
+  const card = { ...fetchedCard('111'), name: 'Найденный по артикулу' };
+  const next = run(start, (d) => addProduct(d, '4601', card, 'L', 70));
+  expect(cardOf(next.product, '111')).toBe(card);
+  expect(next.product.fetchedCards?.[cardShardOf('111')]?.cards).not.toHaveProperty('111');
+  expect(next.product.cardsUpdatedAt).toBe(70);
+  // 111 and 222 fall in different shards.
+  expect(cardShardOf('222')).not.toBe(cardShardOf('111'));
+  expect(next.product.fetchedCards?.[cardShardOf('222')]).toBe(
+    start.product.fetchedCards?.[cardShardOf('222')],
+  );
+  expect(cardOf(next.product, '222')).toEqual(fetchedCard('222'));
 });
 
 describe('deleteProduct', () => {

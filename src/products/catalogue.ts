@@ -1,3 +1,4 @@
+import { cardOf, cardShardOf } from '@/store/cards';
 import { hasEntries } from '@/store/mapViews';
 import {
   copyMap,
@@ -150,8 +151,22 @@ export function addProduct(
   const productId = getProductId({ vendorCode, size });
   const { product } = draft;
   setEntry(product, 'wildberriesProductMap', vendorCode, card);
+  dropFetchedCard(product, vendorCode, now);
   putProduct(product, productId, vendorCode, barcode, size);
   product.updatedAt = now;
+}
+
+/** Takes a fetched card out of (a copy of) its shard, so the card just put in the catalogue shows. */
+function dropFetchedCard(product: ProductSlice, vendorCode: string, now: Time): void {
+  const shards = product.fetchedCards;
+  const shard = cardShardOf(vendorCode);
+  const held = shards && ownValue(shards, shard);
+  if (!held || !hasOwnKey(held.cards, vendorCode)) return;
+  const next = { fetchedAt: copyMap(held.fetchedAt), cards: copyMap(held.cards) };
+  deleteOwn(next.fetchedAt, vendorCode);
+  deleteOwn(next.cards, vendorCode);
+  shards[shard] = next;
+  product.cardsUpdatedAt = now;
 }
 
 /** Deletes a product and takes its barcode out of every box of every supply; the card stays. */
@@ -175,17 +190,6 @@ export function deleteProduct(
   }
 }
 
-/** A card fetched from the backend takes the place of the report's card. */
-export function storeFetchedCard(
-  draft: AppState,
-  vendorCode: string,
-  card: WildberriesProduct,
-  now: Time,
-): void {
-  setEntry(draft.product, 'wildberriesProductMap', vendorCode, card);
-  draft.product.updatedAt = now;
-}
-
 /** A product with its vendor code's card laid over it: where both have a field, the card wins. */
 export type ProductView = Partial<Product> & Partial<WildberriesProduct>;
 
@@ -202,13 +206,13 @@ export function productRecords(
     if (!info) return null;
     return {
       product: ownValue(slice.productMap, info.productId),
-      card: ownValue(slice.wildberriesProductMap, info.vendorCode),
+      card: cardOf(slice, info.vendorCode),
     };
   }
   if (productId) {
     const product = ownValue(slice.productMap, productId);
     if (!product) return null;
-    return { product, card: ownValue(slice.wildberriesProductMap, product.vendorCode) };
+    return { product, card: cardOf(slice, product.vendorCode) };
   }
   return null;
 }

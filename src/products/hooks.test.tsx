@@ -5,7 +5,8 @@ import { fetchedCard, reportRows } from '@/testing/catalogueFixtures';
 import { stateWith } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
 
-import { addProducts, storeFetchedCard } from './catalogue';
+import { storeLookedUpCard } from './cardLoader';
+import { addProducts } from './catalogue';
 import { useHasProducts, useProduct } from './hooks';
 
 const catalogue = () =>
@@ -21,7 +22,7 @@ test('useProduct keeps its answer across unrelated changes and follows its card'
   expect(result.current).toBe(first);
 
   await act(async () =>
-    store.updateState((d, now) => storeFetchedCard(d, '111', fetchedCard('111'), now)),
+    store.updateState((d, now) => storeLookedUpCard(d, '111', fetchedCard('111'), now)),
   );
   expect(result.current).toMatchObject({ size: 'M', colorName: 'белый' });
   expect(result.current?.isRawData).toBeUndefined();

@@ -1,5 +1,6 @@
 import { produce } from 'immer';
 
+import { cardShardOf } from '@/store/cards';
 import { getProductId } from '@/store/productId';
 import type { Product, WildberriesProduct } from '@/store/types';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
@@ -33,7 +34,7 @@ describe('productListOrder', () => {
       '3': rawCard('3'),
       // '4' has no card: it stands with the fetched ones.
     };
-    expect(productListOrder(productMap, cards)).toEqual([
+    expect(productListOrder(productMap, { wildberriesProductMap: cards })).toEqual([
       idOf('2', null),
       idOf('4', null),
       idOf('1', 'M'),
@@ -44,21 +45,39 @@ describe('productListOrder', () => {
 
   test('each catalogue version is listed anew', () => {
     const cards = { '1': fetchedCard('1') };
-    expect(productListOrder(productMap, cards)).toHaveLength(5);
+    expect(productListOrder(productMap, { wildberriesProductMap: cards })).toHaveLength(5);
     const fewer = produce(productMap, (d) => {
       delete d[idOf('1', 'L')];
     });
     const more = produce(fewer, (d) => {
       d[idOf('5', null)] = { id: idOf('5', null), vendorCode: '5', size: null };
     });
-    expect(productListOrder(fewer, cards)).not.toContain(idOf('1', 'L'));
-    expect(productListOrder(more, cards).at(-1)).toBe(idOf('5', null));
-    expect(productListOrder(productMap, cards)).toHaveLength(5);
+    expect(productListOrder(fewer, { wildberriesProductMap: cards })).not.toContain(idOf('1', 'L'));
+    expect(productListOrder(more, { wildberriesProductMap: cards }).at(-1)).toBe(idOf('5', null));
+    expect(productListOrder(productMap, { wildberriesProductMap: cards })).toHaveLength(5);
+  });
+
+  test('a fetched card kept apart stands for the raw card of the catalogue', () => {
+    const cards = { '1': rawCard('1'), '2': rawCard('2'), '3': rawCard('3'), '4': rawCard('4') };
+    const fetched = (code: string) => ({
+      fetchedAt: { [code]: 1 },
+      cards: { [code]: fetchedCard(code) },
+    });
+    const fetchedCards = { [cardShardOf('3')]: fetched('3') };
+    expect(productListOrder(productMap, { wildberriesProductMap: cards, fetchedCards })).toEqual([
+      idOf('3', null),
+      idOf('1', 'M'),
+      idOf('2', null),
+      idOf('1', 'L'),
+      idOf('4', null),
+    ]);
   });
 
   test('a catalogue all from the report keeps its order', () => {
     const cards = { '1': rawCard('1'), '2': rawCard('2'), '3': rawCard('3'), '4': rawCard('4') };
-    expect(productListOrder(productMap, cards)).toEqual(Object.keys(productMap));
+    expect(productListOrder(productMap, { wildberriesProductMap: cards })).toEqual(
+      Object.keys(productMap),
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { ownValue } from '@/store/ownMaps';
-import type { Product, WildberriesProduct } from '@/store/types';
+import { cardOf, type CardSource } from '@/store/cards';
+import type { Product } from '@/store/types';
 import { AppImages } from '@/ui/AppImages';
 
 /** A catalogue version's product ids in order, with each product's vendor code as a position. */
@@ -52,13 +52,13 @@ function buildIndex(productMap: Record<string, Product>): ProductIndex {
  */
 export function productListOrder(
   productMap: Record<string, Product>,
-  cardMap: Record<string, WildberriesProduct>,
+  cards: CardSource,
 ): readonly string[] {
   const { ids, vendorCodes, vendorOf } = productIndex(productMap);
   const isRaw = new Uint8Array(vendorCodes.length);
   let anyRaw = false;
   vendorCodes.forEach((vendorCode, v) => {
-    if (ownValue(cardMap, vendorCode)?.isRawData !== true) return;
+    if (cardOf(cards, vendorCode)?.isRawData !== true) return;
     isRaw[v] = 1;
     anyRaw = true;
   });

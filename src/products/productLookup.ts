@@ -3,8 +3,8 @@ import { useCallback, useState } from 'react';
 import { type Backend, backend as defaultBackend, BackendError } from '@/app/backend';
 import { isNotConfigured, SEARCH_NOT_CONFIGURED } from '@/app/serviceFailures';
 import { showAlert } from '@/platform/alert';
+import { cardOf } from '@/store/cards';
 import { useDataStoreContext } from '@/store/DataStoreContext';
-import { ownValue } from '@/store/ownMaps';
 import type { WildberriesProduct } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { Logger } from '@/telemetry/Logger';
@@ -43,7 +43,7 @@ export function useWbProductDataLoader(): (vendorCode: string) => void {
   return useCallback(
     (vendorCode: string) =>
       loader()(vendorCode, {
-        card: ownValue(appStore.getPublishedState().product.wildberriesProductMap, vendorCode),
+        card: cardOf(appStore.getPublishedState().product, vendorCode),
         storeCard: (card) =>
           appStore.updateState((draft, now) => storeLookedUpCard(draft, vendorCode, card, now)),
       }),

@@ -106,7 +106,7 @@ describe.each(NAMES)('a code reading %s', (name) => {
     const { barcodeProductInfoMap, wildberriesProductMap } = state.product;
 
     expect(getVendorCodeCount(state.supply.suppliesMap.s, barcodeProductInfoMap)).toBe(1);
-    expect(countBarcodes([counted], barcodeProductInfoMap, wildberriesProductMap)).toEqual([
+    expect(countBarcodes([counted], barcodeProductInfoMap, state.product)).toEqual([
       { barcode: name, count: 2, wildberriesProduct: undefined },
       { barcode: OTHER, count: 1, wildberriesProduct: ownValue(wildberriesProductMap, '111') },
     ]);

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { type ComponentProps, Profiler, type ReactNode } from 'react';
 
 import type { Backend } from '@/app/backend';
-import { storeFetchedCard } from '@/products/catalogue';
+import { storeLookedUpCard } from '@/products/cardLoader';
 import * as productHooks from '@/products/hooks';
 import { MyProductsScreen } from '@/products/MyProductsScreen';
 import { setLookupBackend } from '@/products/productLookup';
@@ -99,7 +99,7 @@ async function scanOnce(catalogueSize: number) {
   for (const spy of Object.values(parts)) spy.mockClear();
   commits.list = commits.scanner = 0;
   await act(async () =>
-    store.updateState((d, now) => storeFetchedCard(d, 'v7', fetchedCard('v7'), now)),
+    store.updateState((d, now) => storeLookedUpCard(d, 'v7', fetchedCard('v7'), now)),
   );
   const otherCard = counted();
   return { scan, rearm, otherCard };

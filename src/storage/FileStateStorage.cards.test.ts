@@ -8,6 +8,8 @@ import * as path from 'path';
 import { storageNotice } from '@/app/storageNotice';
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import { storeLookedUpCard } from '@/products/cardLoader';
+import { addProduct } from '@/products/catalogue';
+import { cardOf } from '@/store/cards';
 import { resetAppState } from '@/store/edits';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
@@ -141,15 +143,29 @@ describe('a fetched card', () => {
     await s.saveState(state);
     // The attach-vendor-code screen puts a searched card in place and stamps the catalogue.
     const searched = { ...fetchedCard(A), name: 'Найденный по артикулу' };
-    state = stamped(state, 3000, (d) => {
-      d.product.wildberriesProductMap[A] = searched;
-      d.product.updatedAt = 3000;
-    });
+    state = stamped(state, 3000, (d) => addProduct(d, '4699', searched, null, 3000));
     await s.saveState(state);
-    expect(fs.takeWritten()).toContain('product.json');
+    expect(fs.takeWritten()).toEqual(expect.arrayContaining(['product.json', shardFile(A)]));
 
     const loaded = (await storage().loadState())!;
-    expect(loaded.product.wildberriesProductMap[A]).toEqual(searched);
+    expect(cardOf(loaded.product, A)).toEqual(searched);
+  });
+
+  test('the catalogue record, written again, holds the report cards; the fetched ones stay in their records', async () => {
+    const s = storage();
+    let state = withCard(catalogue(), A, 2000);
+    await s.saveState(state);
+    fs.takeWritten();
+    state = stamped(state, 3000, (d) => void (d.product.updatedAt = 3000));
+    await s.saveState(state);
+    expect(fs.takeWritten()).toEqual(['product.json', 'root.json']);
+    const written = JSON.parse(await fs.read(file('product.json')));
+    expect(written).not.toHaveProperty('fetchedCards');
+    expect(written.wildberriesProductMap[A]).toEqual(rawCard(A));
+
+    const loaded = (await storage().loadState())!;
+    expect(loaded).toEqual(state);
+    expect(cardOf(loaded.product, A)).toEqual(fetchedCard(A));
   });
 
   test('a reset empties the cards records: no card comes back after a restart', async () => {
@@ -164,7 +180,7 @@ describe('a fetched card', () => {
 
     const loaded = (await storage().loadState())!;
     expect(loaded.product.wildberriesProductMap).toEqual({});
-    expect(loaded.product.fetchedCardsAt).toEqual({});
+    expect(loaded.product.fetchedCards).toEqual({});
   });
 
   test('a cards record that failed to write is written by the next save', async () => {
@@ -208,8 +224,8 @@ describe('a damaged cards record costs only its cards, which the next scans fetc
     const s = storage();
     const loaded = (await s.loadState())!;
     // A's card is the report's again, so the next scan fetches it; C's and the rest stay.
-    expect(loaded.product.wildberriesProductMap[A]).toEqual(rawCard(A));
-    expect(loaded.product.wildberriesProductMap[C]).toEqual(fetchedCard(C));
+    expect(cardOf(loaded.product, A)).toEqual(rawCard(A));
+    expect(cardOf(loaded.product, C)).toEqual(fetchedCard(C));
     expect(loaded.product.productMap).toEqual(state.product.productMap);
     expect(loaded.supply).toEqual(state.supply);
     const record = `cards_${cardShardOf(A)}`;
@@ -235,7 +251,7 @@ describe('a version-4 catalogue', () => {
       d.version = 4;
       d.product.wildberriesProductMap[A] = fetchedCard(A);
       delete d.product.cardsUpdatedAt;
-      delete d.product.fetchedCardsAt;
+      delete d.product.fetchedCards;
     });
     await storage().saveState(v4);
     fs.takeWritten();
@@ -246,7 +262,7 @@ describe('a version-4 catalogue', () => {
     expect(existsSync(path.join(fs.documentDirectory, KEPT_DIR))).toBe(false);
     const migrated = prepareStoredState(loaded);
     expect(migrated.version).toBe(5);
-    expect(migrated.product.wildberriesProductMap[A]).toEqual(fetchedCard(A));
+    expect(cardOf(migrated.product, A)).toEqual(fetchedCard(A));
     // Nothing was stamped, so nothing is written for the migration itself.
     await s.saveState(migrated);
     expect(fs.takeWritten()).toEqual([]);
@@ -258,8 +274,8 @@ describe('a version-4 catalogue', () => {
     const reloaded = (await again.loadState())!;
     expect(again.lastLoadDamage).toEqual([]);
     expect(reloaded.version).toBe(5);
-    expect(reloaded.product.wildberriesProductMap[A]).toEqual(fetchedCard(A));
-    expect(reloaded.product.wildberriesProductMap[B]).toEqual(fetchedCard(B));
+    expect(cardOf(reloaded.product, A)).toEqual(fetchedCard(A));
+    expect(cardOf(reloaded.product, B)).toEqual(fetchedCard(B));
     expect(
       readdirSync(path.join(fs.documentDirectory, 'app_data')).filter((n) => n.endsWith('.tmp')),
     ).toEqual([]);

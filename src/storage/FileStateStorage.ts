@@ -70,10 +70,10 @@ type RecordRead =
  *   its supplies left out; "supply_ID.json": one per supply; "root.json": the rest of the root.
  * - "cards_XX.json", XX from "00" to "ff": the cards the lookup fetched, by a hash of the vendor
  *   code (`cardShardOf`), each as `{fetchedAt: {vendorCode: time}, cards: {vendorCode: card}}`.
- *   Storing a card stamps the product slice's `cardsUpdatedAt`, not its `updatedAt`, so it
- *   rewrites that one small file and root.json, never the catalogue. product.json holds the cards
- *   too once it is next written; at load each shard fills the vendor codes whose card in
- *   product.json is missing or the report's. A shard that is missing or damaged costs only its
+ *   The product slice keeps them the same way (`fetchedCards`, shard by shard), so storing a card
+ *   replaces one shard object and stamps `cardsUpdatedAt`, not `updatedAt`: the save rewrites
+ *   that one small file and root.json, never the catalogue, which does not hold them. At load the
+ *   shards are put back as they are. A shard that is missing or damaged costs only its
  *   cards, and those are fetched again at the next scan: it is kept aside and rewritten, and the
  *   seller hears at most that damaged files were kept, nothing lost.
  *
@@ -243,7 +243,7 @@ export class FileStateStorage {
         barcodeProductInfoMap: {},
         updatedAt: t,
         cardsUpdatedAt: 0,
-        fetchedCardsAt: {},
+        fetchedCards: {},
       })),
     };
     // Older layouts have no shards (a version-4 root may sit beside shards its first save wrote).

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'fs';
 import * as path from 'path';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
+import { cardOf, cardShardOf } from '@/store/cards';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 import type { AppState, Supply } from '@/store/types';
 import { storeLookedUpCard } from '@/products/cardLoader';
@@ -66,7 +67,7 @@ function sellersState(
   const base = stateWith(supplies(supplyCount, t), t);
   const state = {
     ...base,
-    product: { ...largeCatalogue(products), updatedAt: t, cardsUpdatedAt: 0, fetchedCardsAt: {} },
+    product: { ...largeCatalogue(products), updatedAt: t, cardsUpdatedAt: 0, fetchedCards: {} },
     config: { ...base.config, updatedAt: t },
   };
   for (let i = 0; i < cards; i++)
@@ -122,7 +123,8 @@ test('a 200,000-product catalogue and 500 supplies mirror without a failed node,
   ))!;
   expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
   expect(progress.at(-1)![1]).toBeGreaterThanOrEqual(500 + 5 + marker.count);
-  expect(Object.keys(copy.state.product.fetchedCardsAt!)).toHaveLength(300);
+  const shards = Object.values(copy.state.product.fetchedCards!);
+  expect(shards.reduce((n, shard) => n + Object.keys(shard.fetchedAt).length, 0)).toBe(300);
   expect(copy.summary).toEqual({
     supplies: 500,
     boxes: 1000,
@@ -247,8 +249,13 @@ test('a card fetched later is mirrored in its shard alone, and the restore lays 
   ).not.toBe('Платье');
 
   const copy = (await readCloudCopy((await local.connect()).database, 'p1'))!;
-  expect(copy.state.product.wildberriesProductMap['арт-1'].name).toBe('Платье');
-  expect(copy.state.product.fetchedCardsAt).toEqual({ 'арт-1': 2_000 });
+  expect(cardOf(copy.state.product, 'арт-1')?.name).toBe('Платье');
+  expect(copy.state.product.fetchedCards).toEqual({
+    [cardShardOf('арт-1')]: {
+      fetchedAt: { 'арт-1': 2_000 },
+      cards: { 'арт-1': { ...fetchedCard('арт-1'), name: 'Платье' } },
+    },
+  });
 });
 
 describe('what the cloud copy holds is checked before anything is offered', () => {

@@ -19,7 +19,7 @@ export function pendingCatalogue(): ProductSlice {
     barcodeProductInfoMap: {},
     updatedAt: 0,
     cardsUpdatedAt: 0,
-    fetchedCardsAt: {},
+    fetchedCards: {},
   };
 }
 

@@ -1,12 +1,6 @@
-import { ownValue, putOwn } from '@/store/ownMaps';
-import type {
-  AppState,
-  ProductSlice,
-  Supply,
-  SupplySlice,
-  Time,
-  WildberriesProduct,
-} from '@/store/types';
+import { cardShardOf } from '@/store/cards';
+import { ownValue } from '@/store/ownMaps';
+import type { AppState, CardShard, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
 export type RecordName = 'config' | 'user' | 'product' | 'supply' | 'root';
 
@@ -17,41 +11,22 @@ export const SUPPLY_STATE_NAME = 'supply';
 export const ROOT_STATE_NAME = 'root';
 export const CARDS_STATE_PREFIX = 'cards_';
 
-/**
- * Fetched cards are stored in 256 records by a hash of the vendor code, so storing one card
- * rewrites only its record: about 1/256 of the fetched cards (70 KB with every vendor code of a
- * 200,000-product catalogue fetched), and a few hundred bytes for the first hundreds.
- */
-const CARD_SHARD_BITS = 8;
-
-/** The card record of a vendor code: two hex digits, "00" to "ff". */
-export function cardShardOf(vendorCode: string): string {
-  // FNV-1a over the UTF-16 code units: stable across engines and runs.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < vendorCode.length; i++) {
-    hash ^= vendorCode.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  const shard = hash >>> (32 - CARD_SHARD_BITS);
-  return shard.toString(16).padStart(2, '0');
-}
+export { cardShardOf };
 
 export function cardShardName(shard: string): string {
   return CARDS_STATE_PREFIX + shard;
 }
 
 /** The stored cards of one shard: each fetched card with when the lookup stored it. */
-export interface CardShardRecord {
-  fetchedAt: Record<string, Time>;
-  cards: Record<string, WildberriesProduct>;
-}
+export type CardShardRecord = CardShard;
 
-const NO_TIMES: Record<string, Time> = {};
+const NO_SHARDS: Record<string, CardShard> = {};
+const EMPTY_SHARD: CardShard = Object.freeze({ fetchedAt: {}, cards: {} });
 
 /**
  * The card shards that differ between the product slice last written and the next: none while
- * `cardsUpdatedAt` is unchanged, else the shards of every vendor code whose time in
- * `fetchedCardsAt` changed, came or went, and those a failed write left owed.
+ * `cardsUpdatedAt` is unchanged, else each shard object of `fetchedCards` that was replaced, came
+ * or went, and those a failed write left owed. Edits replace a shard whole, so identity tells.
  */
 export function changedCardShards(last: AppState | undefined, next: AppState): string[] {
   const owed = last ? owedShards.get(last) : undefined;
@@ -59,62 +34,55 @@ export function changedCardShards(last: AppState | undefined, next: AppState): s
   const after = next.product;
   if (before && before.cardsUpdatedAt === after.cardsUpdatedAt && !owed) return [];
   const dirty = new Set(owed);
-  const was = before?.fetchedCardsAt ?? NO_TIMES;
-  const now = after.fetchedCardsAt ?? NO_TIMES;
+  const was = before?.fetchedCards ?? NO_SHARDS;
+  const now = after.fetchedCards ?? NO_SHARDS;
   if (was !== now) {
-    for (const vendorCode of Object.keys(now)) {
-      if (ownValue(was, vendorCode) !== now[vendorCode]) dirty.add(cardShardOf(vendorCode));
+    for (const shard of Object.keys(now)) {
+      if (ownValue(was, shard) !== now[shard]) dirty.add(shard);
     }
-    for (const vendorCode of Object.keys(was)) {
-      if (!Object.hasOwn(now, vendorCode)) dirty.add(cardShardOf(vendorCode));
+    for (const shard of Object.keys(was)) {
+      if (!Object.hasOwn(now, shard)) dirty.add(shard);
     }
   }
   return [...dirty].sort();
 }
 
-/** The records of the given shards: every card the lookup stored whose vendor code falls in one. */
+/** The records of the given shards as the slice keeps them; a shard it lacks is empty. */
 export function cardShardRecords(
   product: ProductSlice,
   shards: readonly string[],
 ): Map<string, CardShardRecord> {
-  const records = new Map<string, CardShardRecord>(
-    shards.map((shard) => [shard, { fetchedAt: {}, cards: {} }]),
-  );
-  const times = product.fetchedCardsAt ?? NO_TIMES;
-  for (const vendorCode of Object.keys(times)) {
-    const record = records.get(cardShardOf(vendorCode));
-    const card = record && ownValue(product.wildberriesProductMap, vendorCode);
-    // A card the catalogue no longer holds, or a report's card over it, is not stored here.
-    if (!record || !card || card.isRawData === true) continue;
-    putOwn(record.fetchedAt, vendorCode, times[vendorCode]);
-    putOwn(record.cards, vendorCode, card);
-  }
-  return records;
+  const kept = product.fetchedCards ?? NO_SHARDS;
+  return new Map(shards.map((shard) => [shard, ownValue(kept, shard) ?? EMPTY_SHARD]));
 }
 
 /**
- * Lays stored card shards over a catalogue read from its own record: a shard's card fills a
- * vendor code whose card is missing or the report's, and a fetched card the catalogue holds
- * stays (it is at least as new). Gives the slice, with the cards fields set where they lacked.
+ * Puts stored card shards, each checked as holding only its own vendor codes, into a catalogue
+ * read from its own record, as they are. Gives the slice, with `cardsUpdatedAt` set where it
+ * lacked and at least as new as any card, so taking one away is seen as a change.
  */
 export function joinCardShards(product: ProductSlice, shards: CardShardRecord[]): ProductSlice {
   const slice = product as Partial<ProductSlice> & ProductSlice;
   if (typeof slice.cardsUpdatedAt !== 'number') slice.cardsUpdatedAt = 0;
-  if (typeof slice.fetchedCardsAt !== 'object' || slice.fetchedCardsAt === null) {
-    slice.fetchedCardsAt = {};
-  }
-  for (const shard of shards) {
-    for (const vendorCode of Object.keys(shard.fetchedAt)) {
-      const card = shard.cards[vendorCode];
-      const held = ownValue(slice.wildberriesProductMap, vendorCode);
-      if (!held || held.isRawData === true) putOwn(slice.wildberriesProductMap, vendorCode, card);
-      const at = shard.fetchedAt[vendorCode];
-      putOwn(slice.fetchedCardsAt, vendorCode, at);
-      // The stamp is at least as new as any card, so taking one away is seen as a change.
+  // The product record never holds them: whatever a record brings is not trusted.
+  slice.fetchedCards = {};
+  for (const record of shards) {
+    const codes = Object.keys(record.fetchedAt);
+    if (codes.length === 0) continue;
+    slice.fetchedCards[cardShardOf(codes[0])] = record;
+    for (const vendorCode of codes) {
+      const at = record.fetchedAt[vendorCode];
       if (at > slice.cardsUpdatedAt) slice.cardsUpdatedAt = at;
     }
   }
   return slice;
+}
+
+/** The product record as stored: the fetched cards are stored in their shards, not in it. */
+export function productRecord(slice: ProductSlice): Omit<ProductSlice, 'fetchedCards'> {
+  if (!Object.hasOwn(slice, 'fetchedCards')) return slice;
+  const { fetchedCards: _, ...record } = slice;
+  return record;
 }
 
 /** Storages decide by stamps alone: a record is unchanged when its `updatedAt` is the one last written. */
@@ -179,7 +147,9 @@ export async function writeChangedRecords(
   };
 
   const writeSlice = (name: 'config' | 'user' | 'product') =>
-    isTheSameState(last?.[name], next[name]) ? undefined : record(name, next[name]);
+    isTheSameState(last?.[name], next[name])
+      ? undefined
+      : record(name, name === 'product' ? productRecord(next.product) : next[name]);
 
   const writeCards = () => {
     const { writeCards: write } = writer;

@@ -61,7 +61,6 @@ const time = v.number();
 const migratedTime = v.nullable(v.number());
 
 const isTime = (value: unknown) => value === null || typeof value === 'number';
-const isNumber = (value: unknown) => typeof value === 'number';
 
 // By hand too: a few hundred supplies hold a hundred thousand entries.
 const isBarcodeEntry = (value: unknown): boolean => {
@@ -115,9 +114,9 @@ const schemas = {
     productMap: mapOf(isProduct),
     barcodeProductInfoMap: mapOf(isBarcodeProductInfo),
     updatedAt: time,
-    // A catalogue last written before the cards were kept apart lacks these; the load sets them.
+    // A catalogue last written before the cards were kept apart lacks it; the load sets it. The
+    // fetched cards are not in this record: the load takes them from their shards alone.
     cardsUpdatedAt: v.optional(time),
-    fetchedCardsAt: v.optional(mapOf(isNumber)),
   }),
   supply: v.looseObject({
     suppliesIds: v.array(v.pipe(v.string(), v.check(isSafeRecordId))),

@@ -28,7 +28,7 @@ export const initialState: AppState = freeze(
       barcodeProductInfoMap: {},
       updatedAt: 0,
       cardsUpdatedAt: 0,
-      fetchedCardsAt: {},
+      fetchedCards: {},
     },
     supply: {
       suppliesIds: [],

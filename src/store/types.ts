@@ -79,8 +79,18 @@ export interface ProductSlice {
    * Absent (a slice built before cards were kept apart) reads as 0.
    */
   cardsUpdatedAt?: Time;
-  /** The vendor codes whose card the lookup stored, with when it stored each; absent reads as none. */
-  fetchedCardsAt?: Record<string, Time>;
+  /**
+   * The cards the lookup stored, by shard ("00" to "ff", `cardShardOf` of the vendor code), each
+   * shard as it is stored. A fetched card here is the vendor code's card; `wildberriesProductMap`
+   * holds the report's. Storing one card replaces only its shard. Absent reads as none.
+   */
+  fetchedCards?: Record<string, CardShard>;
+}
+
+/** The fetched cards of one shard: each card with when the lookup stored it. */
+export interface CardShard {
+  fetchedAt: Record<string, Time>;
+  cards: Record<string, WildberriesProduct>;
 }
 
 export interface SupplySlice {

@@ -34,6 +34,7 @@ const selectSupplyCount = (s: AppState) => s.supply.suppliesIds.length;
 const selectSuppliesMap = (s: AppState) => s.supply.suppliesMap;
 const selectBarcodeInfo = (s: AppState) => s.product.barcodeProductInfoMap;
 const selectCards = (s: AppState) => s.product.wildberriesProductMap;
+const selectFetchedCards = (s: AppState) => s.product.fetchedCards;
 const selectHasOpenSupply = (s: AppState) => currentSupply(s) !== undefined;
 
 export function SuppliesScreen() {
@@ -116,10 +117,14 @@ export function SupplyThumbnails({ supplyId }: { supplyId: string }) {
   const supply = useDataStore((s) => supplyOf(s, supplyId));
   const barcodeInfo = useDataStore(selectBarcodeInfo);
   const cards = useDataStore(selectCards);
+  const fetchedCards = useDataStore(selectFetchedCards);
   const [width, setWidth] = useState<number>();
   const images = useMemo(
-    () => (supply ? thumbnailImages(supply, barcodeInfo, cards) : []),
-    [supply, barcodeInfo, cards],
+    () =>
+      supply
+        ? thumbnailImages(supply, barcodeInfo, { wildberriesProductMap: cards, fetchedCards })
+        : [],
+    [supply, barcodeInfo, cards, fetchedCards],
   );
   const shown = images.slice(0, thumbnailCount(width));
   return (

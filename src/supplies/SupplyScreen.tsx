@@ -22,6 +22,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SupplyScreen'>;
 
 const selectBarcodeInfo = (s: AppState) => s.product.barcodeProductInfoMap;
 const selectCards = (s: AppState) => s.product.wildberriesProductMap;
+const selectFetchedCards = (s: AppState) => s.product.fetchedCards;
 
 /** The hidden toast is given this long before it shows again, so a second copy is noticed. */
 const TOAST_RESHOW_DELAY_MS = 100;
@@ -127,7 +128,11 @@ export function SupplySummary({ supply }: { supply: Supply }) {
 export function useBarcodeCounter(boxes: readonly Box[]): BarcodeLine[] {
   const barcodeInfo = useDataStore(selectBarcodeInfo);
   const cards = useDataStore(selectCards);
-  return useMemo(() => countBarcodes(boxes, barcodeInfo, cards), [boxes, barcodeInfo, cards]);
+  const fetchedCards = useDataStore(selectFetchedCards);
+  return useMemo(
+    () => countBarcodes(boxes, barcodeInfo, { wildberriesProductMap: cards, fetchedCards }),
+    [boxes, barcodeInfo, cards, fetchedCards],
+  );
 }
 
 interface BarcodeCountListProps {

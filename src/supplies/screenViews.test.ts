@@ -1,3 +1,4 @@
+import { cardShardOf } from '@/store/cards';
 import type { BarcodeEntry, Box, WildberriesProduct } from '@/store/types';
 import { box, supply } from '@/testing/stateFixtures';
 
@@ -33,11 +34,19 @@ test('thumbnails take each barcode once, box by box, and skip cards without a pi
   ]);
   const infoMap = { A: info('va'), B: info('vb'), C: info('vc'), N: info('vn') };
   const cards = { va: card('va', 'a.jpg'), vb: card('vb', 'b.jpg'), vc: card('vc', 'c.jpg') };
-  expect(thumbnailImages(s, infoMap, { ...cards, vn: card('vn') })).toEqual([
-    'a.jpg',
-    'b.jpg',
-    'c.jpg',
-  ]);
+  expect(
+    thumbnailImages(s, infoMap, { wildberriesProductMap: { ...cards, vn: card('vn') } }),
+  ).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  // A fetched card, kept apart, shows its picture instead of the catalogue's card.
+  const fetchedCards = {
+    [cardShardOf('vn')]: { fetchedAt: { vn: 1 }, cards: { vn: card('vn', 'n.jpg') } },
+  };
+  expect(
+    thumbnailImages(s, infoMap, {
+      wildberriesProductMap: { ...cards, vn: card('vn') },
+      fetchedCards,
+    }),
+  ).toEqual(['a.jpg', 'b.jpg', 'n.jpg', 'c.jpg']);
 });
 
 function entry(barcode: string, count: number, createdAt: number): BarcodeEntry {
@@ -65,7 +74,7 @@ describe('barcode lines', () => {
     const lines = countBarcodes(
       [boxOf(entry(Y, 4, 1), entry(X, 2, 1)), boxOf(entry(X, 3, 1))],
       { [X]: info('vx') },
-      { vx: card('vx', 'x.jpg') },
+      { wildberriesProductMap: { vx: card('vx', 'x.jpg') } },
     );
     expect(lines).toEqual([
       { barcode: X, count: 5, wildberriesProduct: card('vx', 'x.jpg') },
@@ -77,13 +86,19 @@ describe('barcode lines', () => {
     const lines = countBarcodes(
       [boxOf(entry(Y, 1, 1), entry('ABC', 1, 1)), boxOf(entry('17', 1, 1), entry(X, 1, 1))],
       {},
-      {},
+      { wildberriesProductMap: {} },
     );
     expect(lines.map((line) => line.barcode)).toEqual(['17', Y, 'ABC', X]);
   });
 
   test('any text is a barcode, even one named like an object property', () => {
-    const lines = countBarcodes([boxOf(entry('__proto__', 2, 1), entry('toString', 1, 1))], {}, {});
+    const lines = countBarcodes(
+      [boxOf(entry('__proto__', 2, 1), entry('toString', 1, 1))],
+      {},
+      {
+        wildberriesProductMap: {},
+      },
+    );
     expect(lines.map((line) => [line.barcode, line.count])).toEqual([
       ['__proto__', 2],
       ['toString', 1],

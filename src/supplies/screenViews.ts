@@ -1,10 +1,10 @@
+import { cardOf, type CardSource } from '@/store/cards';
 import { ownValue } from '@/store/ownMaps';
 import type { BarcodeProductInfo, Box, Supply, WildberriesProduct } from '@/store/types';
 
 import { getProductCount } from './supplyViews';
 
 type BarcodeInfoMap = Record<string, BarcodeProductInfo>;
-type CardMap = Record<string, WildberriesProduct>;
 
 /** The items counted into every supply. */
 export function getTotalProductCount(suppliesMap: Record<string, Supply>): number {
@@ -31,7 +31,7 @@ export function thumbnailCount(stripWidth: number | undefined): number {
 export function thumbnailImages(
   supply: Supply,
   barcodeProductInfoMap: BarcodeInfoMap,
-  wildberriesProductMap: CardMap,
+  cards: CardSource,
 ): string[] {
   const seen = new Set<string>();
   const images: string[] = [];
@@ -40,7 +40,7 @@ export function thumbnailImages(
       if (seen.has(barcode)) continue;
       seen.add(barcode);
       const info = ownValue(barcodeProductInfoMap, barcode);
-      const image = info ? ownValue(wildberriesProductMap, info.vendorCode)?.image : undefined;
+      const image = info ? cardOf(cards, info.vendorCode)?.image : undefined;
       if (image) images.push(image);
     }
   }
@@ -69,7 +69,7 @@ export interface BarcodeLine {
 export function countBarcodes(
   boxes: readonly Box[],
   barcodeProductInfoMap: BarcodeInfoMap,
-  wildberriesProductMap: CardMap,
+  cards: CardSource,
 ): BarcodeLine[] {
   // A plain object iterates as the state's maps do; without a prototype any barcode is a key.
   const lines: Record<string, BarcodeLine> = Object.create(null);
@@ -84,7 +84,7 @@ export function countBarcodes(
       lines[barcode] = {
         barcode,
         count: entry.count,
-        wildberriesProduct: info ? ownValue(wildberriesProductMap, info.vendorCode) : undefined,
+        wildberriesProduct: info ? cardOf(cards, info.vendorCode) : undefined,
       };
     }
   }

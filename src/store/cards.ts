@@ -1,0 +1,56 @@
+import { ownValue, putOwn } from './ownMaps';
+import type { CardShard, ProductSlice, WildberriesProduct } from './types';
+
+/**
+ * Fetched cards are kept and stored in 256 shards by a hash of the vendor code, so storing one
+ * card copies and rewrites only its shard: about 1/256 of the fetched cards.
+ */
+const CARD_SHARD_BITS = 8;
+
+/** The card shard of a vendor code: two hex digits, "00" to "ff". */
+export function cardShardOf(vendorCode: string): string {
+  // FNV-1a over the UTF-16 code units: stable across engines and runs.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < vendorCode.length; i++) {
+    hash ^= vendorCode.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  const shard = hash >>> (32 - CARD_SHARD_BITS);
+  return shard.toString(16).padStart(2, '0');
+}
+
+/** What a card is read from: the catalogue's cards and the fetched ones laid over them. */
+export type CardSource = Pick<ProductSlice, 'wildberriesProductMap' | 'fetchedCards'>;
+
+/** The fetched card of a vendor code, if the lookup stored one. */
+export function fetchedCardOf(
+  fetchedCards: Readonly<Record<string, CardShard>> | undefined,
+  vendorCode: string,
+): WildberriesProduct | undefined {
+  const shard = fetchedCards && ownValue(fetchedCards, cardShardOf(vendorCode));
+  return shard ? ownValue(shard.cards, vendorCode) : undefined;
+}
+
+/** The card a screen shows for a vendor code: the fetched one, else the catalogue's. */
+export function cardOf(source: CardSource, vendorCode: string): WildberriesProduct | undefined {
+  return (
+    fetchedCardOf(source.fetchedCards, vendorCode) ??
+    ownValue(source.wildberriesProductMap, vendorCode)
+  );
+}
+
+/**
+ * Every card of the catalogue, each vendor code once: the catalogue's in its order, a fetched
+ * card in the place of the card it replaced, then fetched cards of vendor codes it lacks.
+ */
+export function allCards(source: CardSource): Record<string, WildberriesProduct> {
+  const all: Record<string, WildberriesProduct> = {};
+  const { wildberriesProductMap: cards, fetchedCards = {} } = source;
+  for (const vendorCode of Object.keys(cards)) putOwn(all, vendorCode, cards[vendorCode]);
+  for (const shard of Object.values(fetchedCards)) {
+    for (const vendorCode of Object.keys(shard.cards)) {
+      putOwn(all, vendorCode, shard.cards[vendorCode]);
+    }
+  }
+  return all;
+}
