@@ -497,8 +497,12 @@ class SheetScanner {
       this.tag(carry.data, 0, carry.length - 1);
       at = gt + 1;
     }
+    // Declared once, not in the loop, which would reset them on every turn (see `plainCell`).
+    let lt = 0;
+    let after = 0;
+    let gt = 0;
     while (at < n && (this.part as Part) !== Part.After) {
-      const lt = chunk[at] === LT ? at : chunk.indexOf(LT, at);
+      lt = chunk[at] === 0x3c ? at : chunk.indexOf(0x3c, at);
       if (lt < 0) {
         this.text(chunk, at, n);
         return;
@@ -506,11 +510,11 @@ class SheetScanner {
       if (lt > at) this.text(chunk, at, lt);
       if (
         chunk[lt + 1] === 0x63 &&
-        chunk[lt + 2] === SPACE &&
+        chunk[lt + 2] === 0x20 &&
         this.part === Part.Data &&
         !this.inCell
       ) {
-        const after = this.plainCell(chunk, lt, n);
+        after = this.plainCell(chunk, lt, n);
         if (after >= 0) {
           at = after;
           continue;
@@ -519,21 +523,21 @@ class SheetScanner {
         chunk[lt + 1] === 0x72 &&
         chunk[lt + 2] === 0x6f &&
         chunk[lt + 3] === 0x77 &&
-        chunk[lt + 4] === SPACE &&
+        chunk[lt + 4] === 0x20 &&
         this.part === Part.Data &&
         !this.inCell
       ) {
-        const after = this.plainRow(chunk, lt, n);
+        after = this.plainRow(chunk, lt, n);
         if (after >= 0) {
           at = after;
           continue;
         }
       } else if (
-        chunk[lt + 1] === SLASH &&
+        chunk[lt + 1] === 0x2f &&
         chunk[lt + 2] === 0x72 &&
         chunk[lt + 3] === 0x6f &&
         chunk[lt + 4] === 0x77 &&
-        chunk[lt + 5] === GT &&
+        chunk[lt + 5] === 0x3e &&
         this.part === Part.Data &&
         !this.inCell
       ) {
@@ -541,7 +545,7 @@ class SheetScanner {
         at = lt + 6;
         continue;
       }
-      const gt = chunk.indexOf(GT, lt + 1);
+      gt = chunk.indexOf(0x3e, lt + 1);
       if (gt < 0) {
         this.carry = new Bytes(LIMITS.tagBytes);
         this.carryOn(chunk, lt, n);
