@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
+import { reportOf } from '../scripts/fixtures/report8';
 
 import { BASE_URL, chooseReport, closeTutorial, openSession, type Session, shown } from './browser';
 import { CANVAS_CAMERA, hideBarcode, showBarcode, typeLikeScanner } from './camera';
@@ -10,27 +10,9 @@ const MUG = '4609876543213';
 const DESK = { width: 1280, height: 800 };
 
 function report(): Uint8Array {
-  const row = (vendorCode: string, brand: string, name: string, size: string, barcode: string) =>
-    REPORT8_COLUMNS.map((column): Cell => {
-      switch (column) {
-        case 'Артикул WB':
-          return vendorCode;
-        case 'Бренд':
-          return brand;
-        case 'Предмет':
-          return name;
-        case 'Размер':
-          return size;
-        case 'Баркод':
-          return barcode;
-        default:
-          return null;
-      }
-    });
-  return sheetBytes([
-    [...REPORT8_COLUMNS],
-    row('184512345', 'Лисичка', 'Футболки', 'M', SHIRT),
-    row('99887766', 'MiraHome', 'Кружки', '0', MUG),
+  return reportOf([
+    ['184512345', 'Лисичка', 'Футболки', 'M', SHIRT],
+    ['99887766', 'MiraHome', 'Кружки', '0', MUG],
   ]);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
+import { reportOf } from '../scripts/fixtures/report8';
 
 import {
   BASE_URL,
@@ -19,23 +19,15 @@ const UNKNOWN = '2000000000015';
 
 /** One product with a long name, so the screens' texts have something to wrap. */
 function report(): Uint8Array {
-  const row = REPORT8_COLUMNS.map((column): Cell => {
-    switch (column) {
-      case 'Артикул WB':
-        return '184512345';
-      case 'Бренд':
-        return 'Лисичка и партнёры';
-      case 'Предмет':
-        return 'Футболки хлопковые оверсайз с длинным рукавом';
-      case 'Размер':
-        return '48-50';
-      case 'Баркод':
-        return SHIRT;
-      default:
-        return null;
-    }
-  });
-  return sheetBytes([[...REPORT8_COLUMNS], row]);
+  return reportOf([
+    [
+      '184512345',
+      'Лисичка и партнёры',
+      'Футболки хлопковые оверсайз с длинным рукавом',
+      '48-50',
+      SHIRT,
+    ],
+  ]);
 }
 
 let session: Session;

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'fs';
 import * as path from 'path';
 import type { Download, Page } from 'playwright-core';
 
-import { REPORT8_COLUMNS, sheetBytes, type Cell } from '../scripts/fixtures/report8';
+import { reportOf } from '../scripts/fixtures/report8';
 
 import {
   answerDialog,
@@ -36,28 +36,10 @@ const MUG_CODE = '99887766';
 
 /** A small nomenclature report with the seller account's columns. */
 function report(): Uint8Array {
-  const row = (vendorCode: string, brand: string, name: string, size: string, barcode: string) =>
-    REPORT8_COLUMNS.map((column): Cell => {
-      switch (column) {
-        case 'Артикул WB':
-          return vendorCode;
-        case 'Бренд':
-          return brand;
-        case 'Предмет':
-          return name;
-        case 'Размер':
-          return size;
-        case 'Баркод':
-          return barcode;
-        default:
-          return null;
-      }
-    });
-  return sheetBytes([
-    [...REPORT8_COLUMNS],
-    row(SHIRT, 'Лисичка', 'Футболки', 'M', SHIRT_M),
-    row(SHIRT, 'Лисичка', 'Футболки', 'L', SHIRT_L),
-    row(MUG_CODE, 'MiraHome', 'Кружки', '0', MUG),
+  return reportOf([
+    [SHIRT, 'Лисичка', 'Футболки', 'M', SHIRT_M],
+    [SHIRT, 'Лисичка', 'Футболки', 'L', SHIRT_L],
+    [MUG_CODE, 'MiraHome', 'Кружки', '0', MUG],
   ]);
 }
 
