@@ -21,7 +21,7 @@ interface Run {
 }
 
 /** Runs `run` with a chain of setImmediate callbacks beside it: its time and the longest gap. */
-async function measured(run: () => Promise<unknown>): Promise<Run> {
+export async function measured(run: () => Promise<unknown>): Promise<Run> {
   let longest = 0;
   let gc = 0;
   const observer = new PerformanceObserver((list) => {

@@ -24,7 +24,7 @@ import { getProductId } from '@/store/productId';
 import type { AppState, Box, Supply, WildberriesProduct } from '@/store/types';
 import { startRecordingServer } from '@/testing/recordingServer';
 
-import { benchCatalogueFile } from './slicedStorage';
+import { benchCatalogueFile, measured } from './slicedStorage';
 
 const PRODUCTS = Number(process.env.PRODUCTS ?? 200_000);
 const SUPPLIES = Number(process.env.SUPPLIES ?? 500);
@@ -70,27 +70,6 @@ function backendCard(vendorCode: string): WildberriesProduct {
     subjectName: 'Футболки',
     description: 'Хлопок 100%, плотность 180 г/м², свободный крой, круглый вырез.',
   };
-}
-
-/**
- * The longest stretch the thread was held without a turn of the event loop, while `run` runs:
- * a chain of setImmediate callbacks notes the gap between each two.
- */
-async function longestBlock(run: () => Promise<void>): Promise<number> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const tick = () => {
-    const t = performance.now();
-    longest = Math.max(longest, t - last);
-    last = t;
-    if (running) setImmediate(tick);
-  };
-  setImmediate(tick);
-  await run();
-  running = false;
-  tick();
-  return longest;
 }
 
 function buildState(): AppState {
@@ -246,7 +225,7 @@ async function main() {
         const supplyId = state.supply.suppliesIds[(COUNTS + i) % SUPPLIES];
         const box = state.supply.suppliesMap[supplyId].boxes[0].id;
         t0 = performance.now();
-        const block = await longestBlock(async () => {
+        const { longest: block } = await measured(async () => {
           const stored = new Promise<void>((resolve) => {
             const stop = store.subscribe(() => {
               const card = cardOf(store.getState().product, vendorCode);
