@@ -117,7 +117,8 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
   useAppLaunchCounter();
   useUserLocaleAnalytics();
   const [starting, setStarting] = useState<StartingState | null>(null);
-  const [wholeNotice, setWholeNotice] = useState<StorageNotice | null>(null);
+  /** The whole stored state, when `starting` is only its preview: its arrival and its notice. */
+  const [whole, setWhole] = useState<StartingState | null>(null);
   const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
 
   useEffect(() => {
@@ -129,8 +130,8 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
     loadOnce(storage, guard, crashLoop).then((loaded) => {
       if (!active) return;
       setStarting(loaded);
-      loaded.whole?.then((whole) => {
-        if (active) setWholeNotice(whole.notice);
+      loaded.whole?.then((w) => {
+        if (active) setWhole(w);
       }, failed);
     }, failed);
     return () => {
@@ -138,13 +139,15 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
     };
   }, [storage, guard, onCrashLoop]);
 
-  const shown = starting !== null;
+  // A start settles only once the whole stored state is in: a catalogue whose reading crashes the
+  // app must count as a crash at start-up, however long it takes after the preview is shown.
+  const started = starting !== null && (!starting.whole || whole !== null);
   useEffect(() => {
-    if (!shown) return;
+    if (!started) return;
     return settleTimer(() => void guard.markSettled());
-  }, [shown, guard, settleTimer]);
+  }, [started, guard, settleTimer]);
 
-  const notice = starting?.notice ?? wholeNotice;
+  const notice = starting?.notice ?? whole?.notice;
   useEffect(() => {
     if (!notice || shownNotices.has(notice)) return;
     shownNotices.add(notice);

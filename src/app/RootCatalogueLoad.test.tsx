@@ -74,12 +74,9 @@ test('the first screen shows before the catalogue is read, and the catalogue fol
   const writtenBefore = fs.written.length;
 
   const after = storage();
+  const settleTimer = jest.fn(() => () => {});
   const { unmount } = render(
-    <Root
-      storage={after}
-      crashGuard={createCrashGuard(AsyncStorage)}
-      settleTimer={() => () => {}}
-    />,
+    <Root storage={after} crashGuard={createCrashGuard(AsyncStorage)} settleTimer={settleTimer} />,
   );
   expect((await screen.findAllByText('Проверить штрихкод')).length).toBeGreaterThan(0);
   expect(fs.catalogueAsked).toBe(true);
@@ -91,10 +88,13 @@ test('the first screen shows before the catalogue is read, and the catalogue fol
   expect(screen.queryByText('Еще нет товаров')).toBeNull();
   // Nothing is written from a state without its catalogue.
   expect(fs.written.length).toBe(writtenBefore);
+  // The start is not settled while the catalogue, which may crash it, is still being read.
+  expect(settleTimer).not.toHaveBeenCalled();
 
   await act(async () => fs.letCatalogueIn());
   expect(await screen.findByText('111')).toBeTruthy();
   expect(screen.queryByText('Загружаем каталог товаров…')).toBeNull();
+  expect(settleTimer).toHaveBeenCalledTimes(1);
   unmount();
   await after.whenIdle();
   // The catalogue on disk is the one stored.
