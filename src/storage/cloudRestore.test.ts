@@ -340,6 +340,22 @@ describe('what the cloud copy holds is checked before anything is offered', () =
     expect(copy.state.supply.suppliesMap.s1.updatedAt).toBe(Date.parse('2024-05-02T10:00:00.000Z'));
   });
 
+  test('a cards child that is no shard is refused before anything is read under it', async () => {
+    await cloud(good());
+    await local.database.update('/app_state/p1/cards/zz', { parts: { generation: 'g1' } });
+    const phone = await local.connect();
+    const asked: string[] = [];
+    const reader: RealtimeDatabase = {
+      ...phone.database,
+      read: (p) => {
+        asked.push(p);
+        return phone.database.read(p);
+      },
+    };
+    await expect(readCloudCopy(reader, 'p1')).rejects.toThrow(/карточки товаров/);
+    expect(asked.filter((p) => p.includes('/cards/'))).toEqual([]);
+  });
+
   test('nothing in the cloud is no copy; no connection and no profile end with a message', async () => {
     expect(await readCloudCopy((await local.connect()).database, 'p1')).toBeNull();
     const offline: RealtimeDatabase = {

@@ -273,15 +273,15 @@ async function readCardShards(reader: Reader): Promise<CardShardRecord[]> {
   reader.expect(shards.length);
   return Promise.all(
     shards.map(async (shard) => {
+      // A key from the database: checked before it names a child or a path to read.
+      if (!SHARD.test(shard)) throw new CloudRestoreError(DAMAGED('карточки товаров'));
       // Most shards came whole with the node; only one in pieces is read on its own.
       const whole = (node as Record<string, { data?: unknown } | null>)[shard]?.data;
       if (typeof whole === 'string') reader.done();
       const text = typeof whole === 'string' ? whole : await reader.text(`${CARDS_NODE}/${shard}`);
       const value = parse(text, 'карточки товаров');
       if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
-      if (!SHARD.test(shard) || !isCardShard(value, shard)) {
-        throw new CloudRestoreError(DAMAGED('карточки товаров'));
-      }
+      if (!isCardShard(value, shard)) throw new CloudRestoreError(DAMAGED('карточки товаров'));
       return value as CardShardRecord;
     }),
   );
