@@ -76,11 +76,6 @@ function valueProblem(value: unknown, depth: number): string | undefined {
 
 type MessageHandler = (data: string) => void;
 
-/**
- * firebase-server behind a gate that refuses what the real database refuses, so a test sees the
- * failure a phone would. Messages split into frames are put together here once (the server itself
- * re-parses its whole buffer at every frame, which a write of megabytes does not survive).
- */
 /** The little of a `ws` socket that the gate touches. */
 interface WebSocket {
   on(event: string, listener: (...args: never[]) => void): WebSocket;
@@ -97,6 +92,11 @@ interface GuardedServer {
   };
 }
 
+/**
+ * firebase-server behind a gate that refuses what the real database refuses, so a test sees the
+ * failure a phone would. Messages split into frames are put together here once (the server itself
+ * re-parses its whole buffer at every frame, which a write of megabytes does not survive).
+ */
 function guard(server: GuardedServer): void {
   const [handleConnection] = server.wss.listeners('connection');
   server.wss.removeAllListeners('connection');
