@@ -160,6 +160,16 @@ function focusedTab(drawerRoot: RouteLike): HomeTabName {
   return tab && hasOwnKey(TAB_PATHS, tab) ? (tab as HomeTabName) : 'CheckBarcodeScreen';
 }
 
+/** The supply and box a route's params name, each as the current state still holds it. */
+function routeTarget(params: object | undefined, app: AppState) {
+  const supplyId = textParam(params, 'supplyId');
+  const boxId = textParam(params, 'boxId');
+  const supply = supplyId === undefined ? undefined : supplyOf(app, supplyId);
+  const box =
+    supplyId !== undefined && boxId !== undefined ? findBox(app, supplyId, boxId) : undefined;
+  return { supplyId, boxId, supply, box };
+}
+
 const supplyPath = (supplyId: string) => `/supplies/${encodeURIComponent(supplyId)}`;
 
 /** The address of the screen on show. */
@@ -167,11 +177,7 @@ export function pathFromState(state: StateLike, app: AppState): string {
   const route = focusedRoute(state);
   if (!route || route.name === 'DrawerRoot')
     return TAB_PATHS[route ? focusedTab(route) : 'CheckBarcodeScreen'];
-  const supplyId = textParam(route.params, 'supplyId');
-  const boxId = textParam(route.params, 'boxId');
-  const supply = supplyId === undefined ? undefined : supplyOf(app, supplyId);
-  const box =
-    supplyId !== undefined && boxId !== undefined ? findBox(app, supplyId, boxId) : undefined;
+  const { supply, box } = routeTarget(route.params, app);
   const boxPath = supply && box ? `${supplyPath(supply.id)}/boxes/${box.boxNumber}` : undefined;
   switch (route.name as RouteName) {
     case 'BoxesScreen':
@@ -208,11 +214,9 @@ export function pathFromState(state: StateLike, app: AppState): string {
  * is left for the nearest one below it.
  */
 export function routeTargetExists(route: RouteLike, app: AppState): boolean {
-  const supplyId = textParam(route.params, 'supplyId');
-  const boxId = textParam(route.params, 'boxId');
+  const { supplyId, boxId, supply, box } = routeTarget(route.params, app);
   if (supplyId === undefined) return true;
-  if (boxId === undefined) return supplyOf(app, supplyId) !== undefined;
-  return findBox(app, supplyId, boxId) !== undefined;
+  return (boxId === undefined ? supply : box) !== undefined;
 }
 
 /** The stacked routes that still show something: the stack up to its first gone route. */
@@ -224,11 +228,7 @@ export function existingRoutesCount(state: StateLike, app: AppState): number {
 /** The browser tab's title for the screen on show: what its header says, then the app's name. */
 export function pageTitle(route: RouteLike | undefined, app: AppState): string {
   const name = route?.name;
-  const supplyId = textParam(route?.params, 'supplyId');
-  const boxId = textParam(route?.params, 'boxId');
-  const supply = supplyId === undefined ? undefined : supplyOf(app, supplyId);
-  const box =
-    supplyId !== undefined && boxId !== undefined ? findBox(app, supplyId, boxId) : undefined;
+  const { supply, box } = routeTarget(route?.params, app);
   const supplyText = supply ? `Поставка №${supply.supplyNumber}` : 'Поставка';
   const boxText = box ? `Коробка №${box.boxNumber}` : 'Коробка';
   const screen = ((): string | undefined => {
