@@ -111,6 +111,28 @@ test.each([
   );
 });
 
+test.each([
+  [
+    'past Hermes’ cap on the keys of one object is told as such',
+    new RangeError('Property storage exceeds 196607 properties'),
+    'Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не ' +
+      'больше 196 607 товаров и штрихкодов. Каталог не изменился.',
+  ],
+  ['that fails otherwise gets the general text', new Error('out of memory'), IMPORT_FAILED_MESSAGE],
+])('a catalogue update %s', async (_, error, shown) => {
+  const { d, alerts } = deps({
+    apply: () => {
+      throw error;
+    },
+  });
+  await importReport8(d);
+  expect(alerts.map(([title, message]) => [title, message.replace(/\u00a0/g, ' ')])).toEqual([
+    ['Ошибка', shown],
+  ]);
+  expect(events.at(-1)).toBe('report8LoadingFail');
+  expect(Slack.logError).toHaveBeenCalledTimes(1);
+});
+
 test('a picker that fails is a failure like any other', async () => {
   const { d, alerts } = deps({
     pick: async () => {

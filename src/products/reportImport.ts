@@ -11,7 +11,11 @@ import { Slack } from '@/telemetry/Slack';
 import { type CatalogueMaps, withReportProducts } from './catalogue';
 import { IDLE, type ImportStatus, importStatus } from './importStatus';
 import { parseInBackground } from '@/report8/report8Parsing';
-import { Report8Error, ReportReadCancelled } from '@/report8/report8ParsingTypes';
+import {
+  catalogueCapMessage,
+  Report8Error,
+  ReportReadCancelled,
+} from '@/report8/report8ParsingTypes';
 
 export const IMPORT_FAILED_MESSAGE =
   'При обработке файла произошла ошибка. Пожалуйста, проверьте корректность файла отчета №8 и повторите попытку.';
@@ -70,7 +74,17 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     // Drawn before the catalogue update, which holds the thread for a moment on a large report.
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (signal?.aborted) throw new ReportReadCancelled();
-    deps.apply(maps);
+    try {
+      deps.apply(maps);
+    } catch (error) {
+      // A report that reads within the cap can still take the catalogue past it.
+      const cap = catalogueCapMessage(error);
+      if (!cap) throw error;
+      throw new Report8Error(
+        cap,
+        `catalogue update: ${String((error as Error)?.message ?? error)}`,
+      );
+    }
   } catch (error) {
     // The app's events have no cancel of their own: a stopped reading is an import not done,
     // though no fault to report or show.

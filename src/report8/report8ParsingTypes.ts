@@ -31,3 +31,18 @@ export class Report8Error extends Error {
     super(message);
   }
 }
+
+/**
+ * The seller's words for Hermes' cap on the keys of one object, which the catalogue's maps (plain
+ * objects) reach first, whether while a report is read or while it is laid over the catalogue;
+ * null for any other failure.
+ */
+export function catalogueCapMessage(error: unknown): string | null {
+  const text = String((error as { message?: unknown } | null)?.message ?? error);
+  const cap = /^Property storage exceeds (\d+) properties$/.exec(text);
+  if (!cap) return null;
+  return (
+    `Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не больше ` +
+    `${Number(cap[1]).toLocaleString('ru-RU')} товаров и штрихкодов. Каталог не изменился.`
+  );
+}

@@ -4,7 +4,7 @@ import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
 import { compoundFileEncryption } from './compoundFile';
-import { Report8Error } from './report8ParsingTypes';
+import { catalogueCapMessage, Report8Error } from './report8ParsingTypes';
 import { type PackedRows, packRows, rowPacker } from './report8Transfer';
 import type { Report8Row } from './report8Types';
 import {
@@ -111,12 +111,7 @@ function sinkFailure(error: unknown): Report8Error {
   if (error instanceof Report8Error) return error;
   const text = String((error as { message?: unknown } | null)?.message ?? error);
   const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
-  // Hermes caps the keys of one object, and the catalogue's maps are plain objects.
-  const cap = /^Property storage exceeds (\d+) properties$/.exec(text);
-  const message = cap
-    ? `Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не больше ` +
-      `${Number(cap[1]).toLocaleString('ru-RU')} товаров и штрихкодов. Каталог не изменился.`
-    : `Не удалось добавить товары: ${text}`;
+  const message = catalogueCapMessage(error) ?? `Не удалось добавить товары: ${text}`;
   return new Report8Error(message, `row sink: ${text}${stack}`);
 }
 
