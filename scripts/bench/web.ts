@@ -167,8 +167,6 @@ async function openProfile(
   );
   await context.addInitScript(PAGE_PROBE);
   const page = context.pages()[0] ?? (await context.newPage());
-  // Confirmations are browser dialogs on the web; the seller says yes.
-  page.on('dialog', (dialog) => void dialog.accept());
   return {
     context,
     page,
