@@ -407,4 +407,22 @@ describe('salvage', () => {
     expect(await storage().loadState()).toBeUndefined();
     expect(readdirSync(path.join(fs.documentDirectory, KEPT_DIR))).toHaveLength(7);
   });
+
+  test('a copy kept in place leaves every file where it is, also when one cannot be copied', async () => {
+    const s = storage();
+    await s.saveState(stored());
+    const names = readdirSync(appData()).sort();
+    expect(await s.setAsideStoredState({ keepInPlace: true })).toHaveLength(names.length);
+    expect(readdirSync(appData()).sort()).toEqual(names);
+
+    // No room for the catalogue's copy: the copy fails, and the catalogue is not moved out instead.
+    const writeBytes = fs.writeBytes.bind(fs);
+    fs.writeBytes = async (p, bytes) => {
+      if (p.endsWith('_product.json')) throw new Error('ENOSPC: no space left on device');
+      return writeBytes(p, bytes);
+    };
+    await expect(s.setAsideStoredState({ keepInPlace: true })).rejects.toThrow(/product\.json/);
+    expect(readdirSync(appData()).sort()).toEqual(names);
+    expect((await storage().loadState())?.product).toEqual(stored().product);
+  });
 });

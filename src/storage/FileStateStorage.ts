@@ -303,7 +303,8 @@ export class FileStateStorage {
     const kept: string[] = [];
     for (const name of names) {
       const path = joinPath(this.directory, name);
-      const copies = await reader.keepAside(path);
+      // A copy that stays in place must not fall back to moving the file out of it.
+      const copies = await reader.keepAside(path, { orMove: !keepInPlace });
       kept.push(...copies);
       if (keepInPlace && copies.length === 0) {
         throw new Error(`Could not keep a copy of ${name}`);
@@ -513,7 +514,7 @@ class RecordReader {
   }
 
   /** Copies a file into the kept folder under a name of its own; gives the copy's path. */
-  async keepAside(path: string): Promise<string[]> {
+  async keepAside(path: string, { orMove = true } = {}): Promise<string[]> {
     const fileName = path.slice(path.lastIndexOf('/') + 1);
     this.keptCount += 1;
     const stamp = `${new Date().toISOString().replace(/[:.]/g, '-')}-${this.keptCount}`;
@@ -523,6 +524,10 @@ class RecordReader {
       await this.fs.writeBytes(target, await this.fs.readBytes(path));
       return [target];
     } catch (error) {
+      if (!orMove) {
+        this.storage.reportError(error, 'FAILED TO KEEP UNREADABLE APP STATE FILE ASIDE');
+        return [];
+      }
       // It must not stay where the next save writes: moved aside whole, if it cannot be copied.
       try {
         await this.fs.move(path, target);
