@@ -11,7 +11,7 @@ import { MySuppliesTutorial } from '@/tutorials/placements';
 import { AppColors, Divider, EmptyState, PrimaryButton } from '@/ui';
 import { useDeskLayout } from '@/ui/deskLayout';
 
-import { useCreateSupply, useSupplies } from './hooks';
+import { useCardSource, useCreateSupply, useSupplies } from './hooks';
 import {
   getTotalProductCount,
   THUMBNAIL_SIZE,
@@ -33,8 +33,6 @@ const selectHasSupplies = (s: AppState) => s.supply.suppliesIds.length > 0;
 const selectSupplyCount = (s: AppState) => s.supply.suppliesIds.length;
 const selectSuppliesMap = (s: AppState) => s.supply.suppliesMap;
 const selectBarcodeInfo = (s: AppState) => s.product.barcodeProductInfoMap;
-const selectCards = (s: AppState) => s.product.wildberriesProductMap;
-const selectFetchedCards = (s: AppState) => s.product.fetchedCards;
 const selectHasOpenSupply = (s: AppState) => currentSupply(s) !== undefined;
 
 export function SuppliesScreen() {
@@ -116,15 +114,11 @@ export const SupplyListItem = memo(function SupplyListItem({ supply }: { supply:
 export function SupplyThumbnails({ supplyId }: { supplyId: string }) {
   const supply = useDataStore((s) => supplyOf(s, supplyId));
   const barcodeInfo = useDataStore(selectBarcodeInfo);
-  const cards = useDataStore(selectCards);
-  const fetchedCards = useDataStore(selectFetchedCards);
+  const cards = useCardSource();
   const [width, setWidth] = useState<number>();
   const images = useMemo(
-    () =>
-      supply
-        ? thumbnailImages(supply, barcodeInfo, { wildberriesProductMap: cards, fetchedCards })
-        : [],
-    [supply, barcodeInfo, cards, fetchedCards],
+    () => (supply ? thumbnailImages(supply, barcodeInfo, cards) : []),
+    [supply, barcodeInfo, cards],
   );
   const shown = images.slice(0, thumbnailCount(width));
   return (

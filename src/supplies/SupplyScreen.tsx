@@ -12,7 +12,7 @@ import type { AppState, Box, Supply } from '@/store/types';
 import { ActionBanner, AppColors, AppImages, Divider, OutlineButton } from '@/ui';
 import { useDeskLayout } from '@/ui/deskLayout';
 
-import { useEditSupply, useNullableFinalSupply } from './hooks';
+import { useCardSource, useEditSupply, useNullableFinalSupply } from './hooks';
 import { type BarcodeLine, countBarcodes } from './screenViews';
 import { SupplyMenu } from './SupplyMenu';
 import { getProductCount, getVendorCodeCount } from './supplyViews';
@@ -21,8 +21,6 @@ import { useLatestTimeout } from './useLatestTimeout';
 type Props = NativeStackScreenProps<RootStackParamList, 'SupplyScreen'>;
 
 const selectBarcodeInfo = (s: AppState) => s.product.barcodeProductInfoMap;
-const selectCards = (s: AppState) => s.product.wildberriesProductMap;
-const selectFetchedCards = (s: AppState) => s.product.fetchedCards;
 
 /** The hidden toast is given this long before it shows again, so a second copy is noticed. */
 const TOAST_RESHOW_DELAY_MS = 100;
@@ -127,12 +125,8 @@ export function SupplySummary({ supply }: { supply: Supply }) {
 /** The barcode lines of the boxes given, highest count first. */
 export function useBarcodeCounter(boxes: readonly Box[]): BarcodeLine[] {
   const barcodeInfo = useDataStore(selectBarcodeInfo);
-  const cards = useDataStore(selectCards);
-  const fetchedCards = useDataStore(selectFetchedCards);
-  return useMemo(
-    () => countBarcodes(boxes, barcodeInfo, { wildberriesProductMap: cards, fetchedCards }),
-    [boxes, barcodeInfo, cards, fetchedCards],
-  );
+  const cards = useCardSource();
+  return useMemo(() => countBarcodes(boxes, barcodeInfo, cards), [boxes, barcodeInfo, cards]);
 }
 
 interface BarcodeCountListProps {

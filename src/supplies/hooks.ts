@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
 
+import type { CardSource } from '@/store/cards';
 import { useDataStore, useUpdateState } from '@/store/DataStoreContext';
 import { newId } from '@/store/ids';
 import { ownValue } from '@/store/ownMaps';
@@ -82,5 +83,18 @@ export function useCurrentSupply(): Supply | undefined {
   return useMemo(
     () => currentSupply({ supply: { suppliesIds: ids, suppliesMap: map } } as AppState),
     [ids, map],
+  );
+}
+
+const selectCards = (s: AppState) => s.product.wildberriesProductMap;
+const selectFetchedCards = (s: AppState) => s.product.fetchedCards;
+
+/** The cards the supply screens show: the catalogue's, with the fetched ones laid over them. */
+export function useCardSource(): CardSource {
+  const wildberriesProductMap = useDataStore(selectCards);
+  const fetchedCards = useDataStore(selectFetchedCards);
+  return useMemo(
+    () => ({ wildberriesProductMap, fetchedCards }),
+    [wildberriesProductMap, fetchedCards],
   );
 }
