@@ -306,13 +306,6 @@ export function summarise(state: AppState): CloudSummary {
   };
 }
 
-/** Whether the phone holds nothing a seller made: then a cloud copy is worth offering. */
-export function isEmptyOnPhone(state: AppState): boolean {
-  return (
-    state.supply.suppliesIds.length === 0 && Object.keys(state.product.productMap).length === 0
-  );
-}
-
 /**
  * The phone's state with the cloud copy merged in: supplies by id, the newer `updatedAt` winning
  * (the phone's on a tie); the catalogue with the more recent stamp; tutorial states and the
