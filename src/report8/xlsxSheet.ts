@@ -377,18 +377,8 @@ const enum Type {
 /** A cell's `t`, told from its bytes: one is on almost every cell. */
 function cellType(bytes: Uint8Array, start: number, end: number): Type | undefined {
   if (end - start === 1) {
-    const b = bytes[start];
-    return b === 0x73
-      ? Type.Shared
-      : b === 0x6e
-        ? Type.Number
-        : b === 0x62
-          ? Type.Bool
-          : b === 0x65
-            ? Type.Error
-            : b === 0x64
-              ? Type.Date
-              : undefined;
+    const t = ONE_BYTE_TYPE[bytes[start]];
+    return t < 0 ? undefined : (t as Type);
   }
   return TYPES.get(String.fromCharCode(...bytes.subarray(start, end)));
 }
