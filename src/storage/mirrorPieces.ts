@@ -1,3 +1,5 @@
+import { fnv1a32 } from '@/store/textHash';
+
 /**
  * The layout of one mirror node. A record whose JSON is small is the node's `data`, as it always
  * was. A larger one would pass the database's caps on one string (10 MB) and one write (16 MB), so
@@ -90,14 +92,9 @@ export function splitText(text: string, maxBytes = PIECE_BYTES): string[] {
   return pieces;
 }
 
-/** FNV-1a over the UTF-16 code units: catches a piece lost, doubled, or from another copy. */
+/** A hash of the text and its length: catches a piece lost, doubled, or from another copy. */
 export function textDigest(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(16).padStart(8, '0') + '-' + text.length.toString(36);
+  return fnv1a32(text).toString(16).padStart(8, '0') + '-' + text.length.toString(36);
 }
 
 let generationCount = 0;

@@ -1,4 +1,5 @@
 import { ownValue, putOwn } from './ownMaps';
+import { fnv1a32 } from './textHash';
 import type { CardShard, ProductSlice, WildberriesProduct } from './types';
 
 /**
@@ -9,13 +10,7 @@ const CARD_SHARD_BITS = 8;
 
 /** The card shard of a vendor code: two hex digits, "00" to "ff". */
 export function cardShardOf(vendorCode: string): string {
-  // FNV-1a over the UTF-16 code units: stable across engines and runs.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < vendorCode.length; i++) {
-    hash ^= vendorCode.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  const shard = hash >>> (32 - CARD_SHARD_BITS);
+  const shard = fnv1a32(vendorCode) >>> (32 - CARD_SHARD_BITS);
   return shard.toString(16).padStart(2, '0');
 }
 
