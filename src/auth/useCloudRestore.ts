@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import {
@@ -19,18 +19,25 @@ export type CloudRestoreStage =
   | { kind: 'found'; copy: CloudCopy }
   | { kind: 'restoring'; copy: CloudCopy };
 
-const messageOf = (error: unknown) =>
-  error instanceof CloudRestoreError ? error.message : NO_CONNECTION;
+/** A failure while laying the copy over the phone's state is no fault of the connection. */
+const RESTORE_FAILED =
+  'Не удалось восстановить данные из облака. Данные на телефоне не изменились.';
+
+const messageOf = (error: unknown, otherwise: string) =>
+  error instanceof CloudRestoreError ? error.message : otherwise;
+
+// The banner and the profile screen each offer the copy, and both stay mounted: one read or
+// restore at a time for the whole app.
+let busy = false;
 
 /** The steps of a restore as a screen shows them: read, look at what the copy holds, choose. */
 export function useCloudRestore(profileId: string | null | undefined) {
   const { appStore } = useDataStoreContext();
   const [stage, setStage] = useState<CloudRestoreStage>({ kind: 'idle' });
-  const running = useRef(false);
 
   const read = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
+    if (busy) return;
+    busy = true;
     setStage({ kind: 'reading', read: 0, total: 0 });
     try {
       const copy = await readCloudCopy(cloudServices.database(), profileId, (done, total) =>
@@ -49,14 +56,16 @@ export function useCloudRestore(profileId: string | null | undefined) {
     } catch (error) {
       console.log('FAILED TO READ THE CLOUD COPY', error);
       setStage({ kind: 'idle' });
-      showAlert('Ошибка', messageOf(error), [{ text: 'OK' }]);
+      showAlert('Ошибка', messageOf(error, NO_CONNECTION), [{ text: 'OK' }]);
     } finally {
-      running.current = false;
+      busy = false;
     }
   }, [profileId]);
 
   const apply = useCallback(
     async (choice: RestoreChoice, copy: CloudCopy) => {
+      if (busy) return;
+      busy = true;
       setStage({ kind: 'restoring', copy });
       try {
         await restoreCloudCopy(choice, copy, cloudServices.storage, appStore);
@@ -71,7 +80,9 @@ export function useCloudRestore(profileId: string | null | undefined) {
       } catch (error) {
         console.log('FAILED TO RESTORE THE CLOUD COPY', error);
         setStage({ kind: 'found', copy });
-        showAlert('Ошибка', messageOf(error), [{ text: 'OK' }]);
+        showAlert('Ошибка', messageOf(error, RESTORE_FAILED), [{ text: 'OK' }]);
+      } finally {
+        busy = false;
       }
     },
     [appStore],
