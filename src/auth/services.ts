@@ -1,5 +1,9 @@
 import { type Backend, backend as defaultBackend } from '@/app/backend';
-import { createAuthService, googleSignIn as defaultGoogleSignIn } from '@/platform/auth';
+import {
+  createAuthService,
+  googleSignIn as defaultGoogleSignIn,
+  isAuthConfigured,
+} from '@/platform/auth';
 import type { AuthService, GoogleSignInService } from '@/platform/authTypes';
 import { realtimeDatabaseStorage } from '@/storage/instances';
 
@@ -18,6 +22,10 @@ let overrides: Partial<AccountServices> = {};
 export const accountServices = {
   get auth(): AuthService {
     return overrides.auth ?? (auth ??= createAuthService());
+  },
+  /** Whether a sign-in can work in this build; asking does not start Auth. */
+  get authAvailable(): boolean {
+    return (overrides.auth ?? auth)?.available ?? isAuthConfigured();
   },
   get googleSignIn(): GoogleSignInService {
     return overrides.googleSignIn ?? defaultGoogleSignIn;

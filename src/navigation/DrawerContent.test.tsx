@@ -2,6 +2,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { resetAccountServices, setAccountServices } from '@/auth/services';
+import * as platformAuth from '@/platform/auth';
 import { type AuthUser, unavailableAuthService } from '@/platform/authTypes';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
@@ -57,9 +58,11 @@ test('signed out: "Войти в аккаунт" opens the sign-in screen for th
   expect(closeDrawer).toHaveBeenCalledTimes(1);
 });
 
-test('a build without accounts offers no sign-in and says why', () => {
-  setAccountServices({ auth: unavailableAuthService() });
+test('a build without accounts offers no sign-in and says why, without starting Auth', () => {
+  // No override: the build's own services, which jest's settings leave without a Firebase project.
+  const started = jest.spyOn(platformAuth, 'createAuthService');
   renderAccountRoute(initialState, { route: 'DrawerRoot', screens: { DrawerRoot: Drawer } });
+  expect(started).not.toHaveBeenCalled();
   expect(screen.queryByText('Войти в аккаунт')).toBeNull();
   expect(screen.getByText(/Вход в аккаунт не настроен в этой сборке/)).toBeTruthy();
   expect(screen.queryByText(/интернет/)).toBeNull();

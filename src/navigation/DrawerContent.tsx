@@ -123,7 +123,7 @@ export function DrawerContent({ navigation }: DrawerContentComponentProps) {
             onPress={() => openLink(guideUrl)}
           />
         ) : null}
-        {profile ? null : accountServices.auth.available ? (
+        {profile ? null : accountServices.authAvailable ? (
           <DrawerItem title="Войти в аккаунт" icon={AppImages.authIcon} onPress={signIn} />
         ) : (
           <Text style={[styles.note, styles.itemNote]}>{ACCOUNTS_NOT_CONFIGURED}</Text>

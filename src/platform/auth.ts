@@ -34,9 +34,12 @@ function authUserOf(user: FirebaseAuthTypes.User): AuthUser {
   return { uid: user.uid, email: user.email, phoneNumber: user.phoneNumber };
 }
 
+/** Whether the build carries the Firebase files, told without starting Auth. */
+export const isAuthConfigured = (): boolean => getApps().length > 0;
+
 /** The native default app's Auth; a build without the Firebase files signs nobody in. */
 export function createAuthService(): AuthService {
-  if (getApps().length === 0) return unavailableAuthService();
+  if (!isAuthConfigured()) return unavailableAuthService();
   const auth = getAuth();
   if (ENV.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${ENV.authEmulatorHost}`, { disableWarnings: true });

@@ -32,10 +32,13 @@ const browserPhoneSignIn: PhoneSignIn = async (auth, phoneNumber) => {
   }
 };
 
+/** Whether the build names a Firebase project, told without starting Auth. */
+export const isAuthConfigured = (): boolean => Boolean(ENV.firebase.apiKey);
+
 /** The project's Auth over the JS SDK; without a Firebase project in the build nobody signs in. */
 export function createAuthService(): AuthService {
   const { firebase, authEmulatorHost } = ENV;
-  if (!firebase.apiKey) return unavailableAuthService();
+  if (!isAuthConfigured()) return unavailableAuthService();
   const app = getApps()[0] ?? initializeApp(firebase);
   // No popup resolver: the browser signs in by e-mail or phone, and the resolver loads a frame of
   // the project's auth domain at start.

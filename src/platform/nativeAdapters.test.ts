@@ -23,7 +23,7 @@ const ADAPTERS: [string, Record<string, unknown>, string[]][] = [
   ['alert', alert, ['showAlert']],
   ['analyticsServices', analyticsServices, ['createAnalyticsServices']],
   ['audio', audio, ['audioPlayback']],
-  ['auth', auth, ['createAuthService', 'googleSignIn']],
+  ['auth', auth, ['createAuthService', 'isAuthConfigured', 'googleSignIn']],
   ['camera', camera, ['CameraView', 'BARCODE_TYPES', 'requestCameraPermission']],
   ['clipboard', clipboard, ['copyText']],
   ['documentPicker', documentPicker, ['pickSpreadsheet']],
