@@ -5,7 +5,6 @@ import type { Profile } from '@/store/types';
 
 import { setUserInfo } from './edits';
 import { accountServices } from './services';
-import { useAuthUser } from './useAuthUser';
 
 export const PROFILE_NOT_FOUND = 'Profile not found';
 
@@ -91,15 +90,18 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
   const profileId = useDataStore((s) => s.user.profile?.profileId);
   const { appStore } = useDataStoreContext();
   const setProfile = useSetUserInfo();
-  const uid = useAuthUser()?.uid;
-  // Set when a load found no session; the next sign-in wakes the refresh once.
+  // Set when a load found no session; the next sign-in wakes the refresh once. Auth is listened
+  // to only while a profile is stored, so a seller without one never starts it.
   const waitingForSignIn = useRef(false);
   const [wake, setWake] = useState(0);
   useEffect(() => {
-    if (!uid || !waitingForSignIn.current) return;
-    waitingForSignIn.current = false;
-    setWake((n) => n + 1);
-  }, [uid]);
+    if (!profileId) return;
+    return accountServices.auth.onAuthStateChanged((user) => {
+      if (!user || !waitingForSignIn.current) return;
+      waitingForSignIn.current = false;
+      setWake((n) => n + 1);
+    });
+  }, [profileId]);
 
   useEffect(() => {
     if (!profileId) return;
