@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goToAuth } from '@/auth/navigation';
 import { useProfile } from '@/auth/profile';
 import { accountServices } from '@/auth/services';
-import { useAuthSession } from '@/auth/useAuthUser';
+import { useAuthSession } from '@/auth/useAuthSession';
 import { ACCOUNTS_NOT_CONFIGURED } from '@/app/serviceFailures';
 import { ENV } from '@/settings/env';
 import { AppColors } from '@/ui/AppColors';

@@ -22,7 +22,3 @@ export function useAuthSession(): AuthSession {
   );
   return session;
 }
-
-export function useAuthUser(): AuthUser | null {
-  return useAuthSession().user;
-}
