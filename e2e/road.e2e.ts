@@ -108,6 +108,8 @@ test('a seller imports a report, counts items into two boxes and takes both file
 
   // The supplies tutorial shows once, and not again after a reload.
   await tab('Поставки').click();
+  await text('🚚 Создать поставку').waitFor();
+  expect(await page.getByTestId('tutorial-my-supplies-anchor').count()).toBeGreaterThan(0);
   await closeTutorial('Формируйте отсканированные товары');
   await eventually(
     () => opfs.read(page, 'documents/app_data/config.json'),
@@ -116,7 +118,8 @@ test('a seller imports a report, counts items into two boxes and takes both file
   await page.reload();
   await tab('Поставки').click();
   await text('🚚 Создать поставку').waitFor();
-  await page.waitForTimeout(1500);
+  // The button and the tutorial's placement are drawn together: no anchor, no overlay to come.
+  expect(await page.getByTestId('tutorial-my-supplies-anchor').count()).toBe(0);
   expect(await page.getByText('Формируйте отсканированные товары').isVisible()).toBe(false);
   await shot('supplies-empty');
 
