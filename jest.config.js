@@ -9,6 +9,7 @@ const common = {
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
     '<rootDir>/jest/setup.ts',
   ],
+  setupFilesAfterEnv: ['<rootDir>/jest/equality.ts'],
   // ES-module-only packages that the app (and firebase-admin, for jose) imports, on top of
   // jest-expo's list.
   transformIgnorePatterns: [

@@ -89,7 +89,7 @@ async function child(phase: Phase, file: string) {
     result = {
       parseMs: t1 - t0,
       storeMs: performance.now() - t1,
-      products: Object.keys(published.product.productMap).length,
+      products: published.product.productMap.size,
     };
   }
   const ms = performance.now() - t0;

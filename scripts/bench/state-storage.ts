@@ -21,7 +21,15 @@ import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
 import { getProductId } from '@/store/productId';
-import type { AppState, Box, Supply, WildberriesProduct } from '@/store/types';
+import { ShardedMapBuilder } from '@/store/shardedMap';
+import type {
+  AppState,
+  BarcodeProductInfo,
+  Box,
+  Product,
+  Supply,
+  WildberriesProduct,
+} from '@/store/types';
 import { startRecordingServer } from '@/testing/recordingServer';
 
 import { benchCatalogueFile, measured } from './slicedStorage';
@@ -74,30 +82,35 @@ function backendCard(vendorCode: string): WildberriesProduct {
 
 function buildState(): AppState {
   const t = Date.now() - 86_400_000;
-  const product: AppState['product'] = {
-    wildberriesProductMap: {},
-    productMap: {},
-    barcodeProductInfoMap: {},
-    updatedAt: t,
-    cardsUpdatedAt: 0,
-    fetchedCards: {},
-  };
+  const cards = new ShardedMapBuilder<WildberriesProduct>();
+  const productMap = new ShardedMapBuilder<Product>();
+  const barcodeIndex = new ShardedMapBuilder<BarcodeProductInfo>();
   const sizes = SIZES;
   for (let i = 0; i < PRODUCTS; i++) {
     const vendorCode = vendorCodeOf(i);
     const size = sizes[i % sizes.length];
     const id = getProductId({ vendorCode, size });
-    product.productMap[id] = { id, vendorCode, barcode: barcodeOf(i), size };
-    product.barcodeProductInfoMap[barcodeOf(i)] = { vendorCode, size, productId: id };
-    product.wildberriesProductMap[vendorCode] ??= {
-      vendorCode,
-      name: 'Футболка мужская хлопковая',
-      brandName: 'Бренд',
-      image: '',
-      sizes,
-      isRawData: true,
-    };
+    productMap.set(id, { id, vendorCode, barcode: barcodeOf(i), size });
+    barcodeIndex.set(barcodeOf(i), { vendorCode, size, productId: id });
+    if (!cards.has(vendorCode)) {
+      cards.set(vendorCode, {
+        vendorCode,
+        name: 'Футболка мужская хлопковая',
+        brandName: 'Бренд',
+        image: '',
+        sizes,
+        isRawData: true,
+      });
+    }
   }
+  const product: AppState['product'] = {
+    wildberriesProductMap: cards.build(),
+    productMap: productMap.build(),
+    barcodeProductInfoMap: barcodeIndex.build(),
+    updatedAt: t,
+    cardsUpdatedAt: 0,
+    fetchedCards: {},
+  };
   // The first vendor codes' cards came from the backend already.
   for (let i = 0; i < FETCHED * sizes.length && i < PRODUCTS; i += sizes.length) {
     storeLookedUpCard({ product } as AppState, vendorCodeOf(i), backendCard(vendorCodeOf(i)), t);

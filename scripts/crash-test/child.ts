@@ -119,15 +119,17 @@ async function load({ fs, storage }: OpenedStorage): Promise<{ state?: AppState 
     }
   }
   const cards: Record<string, number> = {};
-  for (const [vendorCode, card] of Object.entries(state.product ? allCards(state.product) : {})) {
-    if (typeof card[CARD_MARK] === 'number') cards[vendorCode] = card[CARD_MARK];
+  if (state.product) {
+    allCards(state.product).forEach((card, vendorCode) => {
+      if (typeof card[CARD_MARK] === 'number') cards[vendorCode] = card[CARD_MARK];
+    });
   }
   return {
     state,
     ok: true,
     initial: state === initialState || state.updatedAt === 0,
-    products: Object.keys(state.product?.productMap ?? {}).length,
-    barcodes: Object.keys(state.product?.barcodeProductInfoMap ?? {}).length,
+    products: state.product?.productMap.size ?? 0,
+    barcodes: state.product?.barcodeProductInfoMap.size ?? 0,
     counts,
     cards,
     // The seller's notice, and any damage that start-up did not take for it.
@@ -149,7 +151,7 @@ async function seed(args: ChildArgs): Promise<void> {
     createBox(d, supplyId, newId(), now);
   });
   await settled(store, opened.storage);
-  send({ t: 'seeded', products: Object.keys(store.getState().product.productMap).length });
+  send({ t: 'seeded', products: store.getState().product.productMap.size });
 }
 
 /** One step: a count, with a fetched card, a new box or a new supply now and then. */
@@ -157,7 +159,7 @@ function step(
   store: DataStore<AppState>,
   random: Random,
   seq: number,
-  catalogue: { barcodes: string[]; vendorCodes: string[] },
+  catalogue: { barcodes: readonly string[]; vendorCodes: readonly string[] },
 ): Omit<Ack, 't' | 'scan'> & { target: { supplyId: string; boxId: string; barcode: string } } {
   const { supply } = store.getState();
   let kind = weighted(random, STEP_WEIGHTS);
@@ -225,8 +227,8 @@ async function scan(args: ChildArgs): Promise<void> {
   const random = seededRandom(args.seed);
   const { product } = store.getState();
   const catalogue = {
-    barcodes: Object.keys(product.barcodeProductInfoMap),
-    vendorCodes: Object.keys(product.wildberriesProductMap),
+    barcodes: product.barcodeProductInfoMap.keys(),
+    vendorCodes: product.wildberriesProductMap.keys(),
   };
   for (let seq = 1; ; seq++) {
     const { target, ...done } = step(store, random, seq, catalogue);

@@ -1,5 +1,6 @@
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import type { AppStateStorage } from '@/storage/AppStateStorage';
+import { withShardedCatalogue } from '@/store/catalogueMaps';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 
@@ -32,10 +33,10 @@ async function load(storage: AppStateStorage, lost: string[]): Promise<AppState>
   }
   if (!stored) return initialState;
   try {
-    return prepareStoredState(stored, lost);
+    return withShardedCatalogue(prepareStoredState(stored, lost));
   } catch (error) {
     // The store goes on with the state as it was stored.
     console.log('FAILED TO LOAD APP STATE: ', error);
-    return stored;
+    return withShardedCatalogue(stored);
   }
 }

@@ -1,5 +1,6 @@
 import { produce } from 'immer';
 
+import { plainMapOf } from '@/store/catalogueMaps';
 import { now } from '@/store/clock';
 import { initialTutorialItemsState } from '@/store/initialState';
 import { ownValue, putOwn } from '@/store/ownMaps';
@@ -27,7 +28,7 @@ export class MigrationV2 extends Migration {
     if (version >= 2) return state;
     return produce(state, (draft: StoredState) => {
       if (!draft.config) draft.config = {};
-      const oldProducts: Record<string, Product> = state.product?.productMap ?? {};
+      const oldProducts = plainMapOf<Product>(state.product?.productMap);
       const oldIndex: Record<string, string> = state.product?.barcodeVenderCodeMap ?? {};
 
       const productMap: Record<string, Product> = {};

@@ -145,7 +145,7 @@ const focusedRoute = (state: StateLike | undefined): RouteLike | undefined =>
 
 const textParam = (params: object | undefined, key: string): string | undefined => {
   const value =
-    params && hasOwnKey(params, key) ? (params as Record<string, unknown>)[key] : undefined;
+    params && Object.hasOwn(params, key) ? (params as Record<string, unknown>)[key] : undefined;
   return typeof value === 'string' ? value : undefined;
 };
 

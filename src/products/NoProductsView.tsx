@@ -2,14 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDataStore } from '@/store/DataStoreContext';
-import { hasEntries } from '@/store/mapViews';
 import type { AppState } from '@/store/types';
 import { AppImages, EmptyState } from '@/ui';
 
 import { Report8ImportBanner } from './Report8ImportBanner';
 
 // Runs on every change of the state: looks at each catalogue version once, not on every scan.
-const selectIsEmpty = (s: AppState) => !hasEntries(s.product.productMap);
+const selectIsEmpty = (s: AppState) => s.product.productMap.size === 0;
 
 /** Covers its whole parent while the catalogue holds no product, and goes when one arrives. */
 export function NoProductsView() {

@@ -1,15 +1,7 @@
 import { cardOf, cardShardOf } from '@/store/cards';
-import { hasEntries } from '@/store/mapViews';
-import {
-  copyMap,
-  deleteOwn,
-  hasOwnKey,
-  mergedMap,
-  ownValue,
-  putOwn,
-  setEntry,
-} from '@/store/ownMaps';
+import { copyMap, deleteOwn, hasOwnKey, ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
+import { laidOver, type ShardedMap, ShardedMapBuilder } from '@/store/shardedMap';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
 import { forEachPacked, type PackedRows } from '@/report8/report8Transfer';
@@ -17,23 +9,17 @@ import type { Report8Row } from '@/report8/report8Types';
 
 /**
  * Merges report rows: nothing is removed, and a card fetched from the backend stays. A report
- * holds up to hundreds of thousands of rows: the three maps are copied once, filled as plain
- * objects and put in place, instead of one write through the draft per row and map.
+ * holds up to hundreds of thousands of rows: the three maps are filled through builders, each
+ * shard copied once, and put in place.
  */
 export function addProducts(draft: AppState, rows: readonly Report8Row[], now: Time): void {
   if (rows.length === 0) return;
   const slice = draft.product;
-  const maps = mergeRows(
-    {
-      wildberriesProductMap: copyMap(slice.wildberriesProductMap),
-      productMap: copyMap(slice.productMap),
-      barcodeProductInfoMap: copyMap(slice.barcodeProductInfoMap),
-    },
-    rows,
-  );
-  slice.wildberriesProductMap = maps.wildberriesProductMap;
-  slice.productMap = maps.productMap;
-  slice.barcodeProductInfoMap = maps.barcodeProductInfoMap;
+  const maps = buildersOf(slice);
+  for (const row of rows) putRow(maps, row.wildberriesProduct, row.barcode, row.size);
+  slice.wildberriesProductMap = maps.wildberriesProductMap.build();
+  slice.productMap = maps.productMap.build();
+  slice.barcodeProductInfoMap = maps.barcodeProductInfoMap.build();
   slice.updatedAt = now;
 }
 
@@ -43,10 +29,16 @@ export type CatalogueMaps = Pick<
   'wildberriesProductMap' | 'productMap' | 'barcodeProductInfoMap'
 >;
 
-const emptyMaps = (): CatalogueMaps => ({
-  wildberriesProductMap: {},
-  productMap: {},
-  barcodeProductInfoMap: {},
+type CatalogueBuilders = {
+  [K in keyof CatalogueMaps]: CatalogueMaps[K] extends ShardedMap<infer V>
+    ? ShardedMapBuilder<V>
+    : never;
+};
+
+const buildersOf = (maps?: CatalogueMaps): CatalogueBuilders => ({
+  wildberriesProductMap: maps ? maps.wildberriesProductMap.toBuilder() : new ShardedMapBuilder(),
+  productMap: maps ? maps.productMap.toBuilder() : new ShardedMapBuilder(),
+  barcodeProductInfoMap: maps ? maps.barcodeProductInfoMap.toBuilder() : new ShardedMapBuilder(),
 });
 
 /**
@@ -54,42 +46,43 @@ const emptyMaps = (): CatalogueMaps => ({
  * off the state: nothing reaches the catalogue before the whole file has been read and checked.
  */
 export function catalogueBuilder() {
-  let maps = emptyMaps();
+  let maps = buildersOf();
   return {
     /** A batch of rows; one `fromStart` voids the rows before it (the file is read anew). */
     add(rows: PackedRows, fromStart = false) {
-      if (fromStart) maps = emptyMaps();
+      if (fromStart) maps = buildersOf();
       forEachPacked(rows, (card, barcode, size) => putRow(maps, card, barcode, size));
     },
-    maps: () => maps,
+    maps: (): CatalogueMaps => ({
+      wildberriesProductMap: maps.wildberriesProductMap.build(),
+      productMap: maps.productMap.build(),
+      barcodeProductInfoMap: maps.barcodeProductInfoMap.build(),
+    }),
   };
 }
 
 /**
- * The state with a report's maps (from `catalogueBuilder`, which gives them up) laid over the
- * catalogue by the rules of `addProducts`: the same records, in the same key order. On a first
- * import the maps become the catalogue's own, and no map is copied at all.
+ * The state with a report's maps (from `catalogueBuilder`) laid over the catalogue by the rules
+ * of `addProducts`: the same records, in the same key order. On a first import the maps become
+ * the catalogue's own, and no map is copied at all.
  */
 export function withReportProducts(state: AppState, added: CatalogueMaps, now: Time): AppState {
-  if (!hasEntries(added.productMap)) return state;
+  if (added.productMap.size === 0) return state;
   const { product } = state;
-  const cards = hasEntries(product.wildberriesProductMap)
-    ? copyMap(product.wildberriesProductMap)
-    : null;
-  if (cards) {
-    for (const vendorCode in added.wildberriesProductMap) {
-      if (!hasOwnKey(added.wildberriesProductMap, vendorCode)) continue;
-      const existing = ownValue(cards, vendorCode);
-      if (!existing || existing.isRawData === true) {
-        putOwn(cards, vendorCode, added.wildberriesProductMap[vendorCode]);
-      }
-    }
+  let cards = added.wildberriesProductMap;
+  if (product.wildberriesProductMap.size > 0) {
+    const merged = product.wildberriesProductMap.toBuilder();
+    added.wildberriesProductMap.forEach((card, vendorCode) => {
+      const existing = merged.get(vendorCode);
+      if (!existing || existing.isRawData === true) merged.set(vendorCode, card);
+    });
+    cards = merged.build();
   }
   return {
     ...state,
     product: {
       ...product,
-      wildberriesProductMap: cards ?? added.wildberriesProductMap,
+      wildberriesProductMap: cards,
       productMap: laidOver(product.productMap, added.productMap),
       barcodeProductInfoMap: laidOver(product.barcodeProductInfoMap, added.barcodeProductInfoMap),
       updatedAt: now,
@@ -97,46 +90,31 @@ export function withReportProducts(state: AppState, added: CatalogueMaps, now: T
   };
 }
 
-function laidOver<T>(base: Record<string, T>, top: Record<string, T>): Record<string, T> {
-  return hasEntries(base) ? mergedMap(base, top) : top;
-}
-
-/** Writes the rows into maps that are the caller's own copies; gives them back. */
-function mergeRows(maps: CatalogueMaps, rows: readonly Report8Row[]): CatalogueMaps {
-  for (const row of rows) putRow(maps, row.wildberriesProduct, row.barcode, row.size);
-  return maps;
-}
-
 /** One report row: its card unless a fetched one is there, its product and barcode entry. */
 function putRow(
-  maps: CatalogueMaps,
+  maps: CatalogueBuilders,
   card: WildberriesProduct,
   barcode: string | undefined,
   size: string | null,
 ): void {
   const { vendorCode } = card;
   const productId = getProductId({ vendorCode, size });
-  const existing = ownValue(maps.wildberriesProductMap, vendorCode);
-  if (!existing || existing.isRawData === true)
-    putOwn(maps.wildberriesProductMap, vendorCode, card);
-  putProduct(maps, productId, vendorCode, barcode, size);
+  const existing = maps.wildberriesProductMap.get(vendorCode);
+  if (!existing || existing.isRawData === true) maps.wildberriesProductMap.set(vendorCode, card);
+  maps.productMap.set(productId, productRecord(productId, vendorCode, barcode, size));
+  if (barcode) maps.barcodeProductInfoMap.set(barcode, { vendorCode, size, productId });
 }
 
-/** A product record and its barcode's index entry, written into the maps (plain or drafts). */
-function putProduct(
-  maps: CatalogueMaps,
+function productRecord(
   productId: string,
   vendorCode: string,
   barcode: string | undefined,
   size: string | null,
-): void {
+): Product {
   // Built whole in one shape: deleting a key afterwards turns the record into a slow object.
-  const product: Product =
-    barcode === undefined
-      ? { id: productId, vendorCode, size }
-      : { id: productId, vendorCode, barcode, size };
-  setEntry(maps, 'productMap', productId, product);
-  if (barcode) setEntry(maps, 'barcodeProductInfoMap', barcode, { vendorCode, size, productId });
+  return barcode === undefined
+    ? { id: productId, vendorCode, size }
+    : { id: productId, vendorCode, barcode, size };
 }
 
 /** Adds one product for a card found by its vendor code; that card replaces whatever was there. */
@@ -150,9 +128,19 @@ export function addProduct(
   const { vendorCode } = card;
   const productId = getProductId({ vendorCode, size });
   const { product } = draft;
-  setEntry(product, 'wildberriesProductMap', vendorCode, card);
+  product.wildberriesProductMap = product.wildberriesProductMap.with(vendorCode, card);
   dropFetchedCard(product, vendorCode, now);
-  putProduct(product, productId, vendorCode, barcode, size);
+  product.productMap = product.productMap.with(
+    productId,
+    productRecord(productId, vendorCode, barcode, size),
+  );
+  if (barcode) {
+    product.barcodeProductInfoMap = product.barcodeProductInfoMap.with(barcode, {
+      vendorCode,
+      size,
+      productId,
+    });
+  }
   product.updatedAt = now;
 }
 
@@ -178,8 +166,8 @@ export function deleteProduct(
 ): void {
   draft.product.updatedAt = now;
   draft.supply.updatedAt = now;
-  deleteOwn(draft.product.productMap, productId);
-  deleteOwn(draft.product.barcodeProductInfoMap, barcode);
+  draft.product.productMap = draft.product.productMap.without(productId);
+  draft.product.barcodeProductInfoMap = draft.product.barcodeProductInfoMap.without(barcode);
   if (draft.supply.currentBarcode?.data === barcode) draft.supply.currentBarcode = null;
   for (const supply of Object.values(draft.supply.suppliesMap)) {
     for (const box of supply.boxes) {
@@ -202,15 +190,15 @@ export function productRecords(
   { barcode, productId }: { barcode?: string | null; productId?: string | null },
 ): { product: Product | undefined; card: WildberriesProduct | undefined } | null {
   if (barcode) {
-    const info = ownValue(slice.barcodeProductInfoMap, barcode);
+    const info = slice.barcodeProductInfoMap.get(barcode);
     if (!info) return null;
     return {
-      product: ownValue(slice.productMap, info.productId),
+      product: slice.productMap.get(info.productId),
       card: cardOf(slice, info.vendorCode),
     };
   }
   if (productId) {
-    const product = ownValue(slice.productMap, productId);
+    const product = slice.productMap.get(productId);
     if (!product) return null;
     return { product, card: cardOf(slice, product.vendorCode) };
   }

@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 
 import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
-import { hasEntries } from '@/store/mapViews';
 import { useEdit } from '@/store/useEdit';
 
 import {
@@ -33,6 +32,6 @@ export function useProduct({ barcode, productId }: ProductQuery): ProductView | 
 /** Asked once, when the screen first shows; the answer stays while the screen does. */
 export function useHasProducts(): boolean {
   const { state } = useDataStoreContext();
-  const [hasProducts] = useState(() => hasEntries(state.product.wildberriesProductMap));
+  const [hasProducts] = useState(() => state.product.wildberriesProductMap.size > 0);
   return hasProducts;
 }

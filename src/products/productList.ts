@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { cardOf, type CardSource } from '@/store/cards';
+import type { ShardedMap } from '@/store/shardedMap';
 import type { Product } from '@/store/types';
 import { AppImages } from '@/ui/AppImages';
 
@@ -13,13 +14,13 @@ export interface ProductIndex {
   readonly vendorOf: Uint32Array;
 }
 
-const indexes = new WeakMap<Record<string, Product>, ProductIndex>();
+const indexes = new WeakMap<ShardedMap<Product>, ProductIndex>();
 
 /**
  * Listing the keys of a 200,000-product map takes tens of milliseconds, so it is done once per
  * catalogue version (the state is immutable) and shared by every screen that asks.
  */
-export function productIndex(productMap: Record<string, Product>): ProductIndex {
+export function productIndex(productMap: ShardedMap<Product>): ProductIndex {
   let index = indexes.get(productMap);
   if (!index) {
     index = buildIndex(productMap);
@@ -28,13 +29,13 @@ export function productIndex(productMap: Record<string, Product>): ProductIndex 
   return index;
 }
 
-function buildIndex(productMap: Record<string, Product>): ProductIndex {
-  const ids = Object.keys(productMap);
+function buildIndex(productMap: ShardedMap<Product>): ProductIndex {
+  const ids = productMap.keys();
   const vendorCodes: string[] = [];
   const positions = new Map<string, number>();
   const vendorOf = new Uint32Array(ids.length);
   ids.forEach((id, i) => {
-    const { vendorCode } = productMap[id];
+    const { vendorCode } = productMap.get(id) as Product;
     let position = positions.get(vendorCode);
     if (position === undefined) {
       position = vendorCodes.push(vendorCode) - 1;
@@ -51,7 +52,7 @@ function buildIndex(productMap: Record<string, Product>): ProductIndex {
  * the cards change as scans fetch them, so the work per change is one look-up per vendor code.
  */
 export function productListOrder(
-  productMap: Record<string, Product>,
+  productMap: ShardedMap<Product>,
   cards: CardSource,
 ): readonly string[] {
   const { ids, vendorCodes, vendorOf } = productIndex(productMap);

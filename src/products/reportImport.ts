@@ -4,7 +4,6 @@ import { showAlert } from '@/platform/alert';
 import { pickSpreadsheet } from '@/platform/documentPicker';
 import type { PickedDocument } from '@/platform/documentPickerTypes';
 import { useDataStoreContext } from '@/store/DataStoreContext';
-import { hasEntries } from '@/store/mapViews';
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 
@@ -66,7 +65,7 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     );
     Analytics.report8ParsingSuccess();
     // A report of headers alone reads fine, yet an import that changed nothing must say so.
-    if (!hasEntries(maps.productMap)) {
+    if (maps.productMap.size === 0) {
       deps.alert('Внимание', NO_GOODS_MESSAGE);
       return;
     }

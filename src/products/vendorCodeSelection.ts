@@ -1,4 +1,5 @@
 import { getProductId } from '@/store/productId';
+import type { ShardedMap } from '@/store/shardedMap';
 import type { Product, ScannedBarcode, WildberriesProduct } from '@/store/types';
 
 /** What attaching would add: the found card for the current barcode, in the selected size. */
@@ -42,11 +43,11 @@ export function isMatch(candidate: CandidateProduct | null, typedVendorCode: str
  * since a product is stored under the id of its vendor code and size.
  */
 export function takenSizes(
-  productMap: Record<string, Product>,
+  productMap: ShardedMap<Product>,
   vendorCode: string,
   sizes: readonly string[],
 ): ReadonlySet<string> {
   return new Set(
-    sizes.filter((size) => size && Object.hasOwn(productMap, getProductId({ vendorCode, size }))),
+    sizes.filter((size) => size && productMap.has(getProductId({ vendorCode, size }))),
   );
 }

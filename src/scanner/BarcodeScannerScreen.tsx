@@ -7,7 +7,6 @@ import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { CatalogueLoadingLine } from '@/products/CatalogueLoadingLine';
 import { Report8ImportBanner } from '@/products/Report8ImportBanner';
 import { useDataStore } from '@/store/DataStoreContext';
-import { hasOwnKey } from '@/store/ownMaps';
 import { useBoxNumber } from '@/supplies/hooks';
 import { NoticeBanner } from '@/ui';
 import { DeskColumn, useDeskLayout } from '@/ui/deskLayout';
@@ -33,7 +32,7 @@ export function BarcodeScannerScreen({ route }: Props) {
   const boxNumber = useBoxNumber(supplyId, boxId);
   const current = useDataStore((s) => s.supply.currentBarcode);
   const known = useDataStore((s) =>
-    current ? hasOwnKey(s.product.barcodeProductInfoMap, current.data) : false,
+    current ? s.product.barcodeProductInfoMap.has(current.data) : false,
   );
   // Only the detection that went into the box may look like success: a barcode made known
   // afterwards (by an import) was not counted, and the seller is asked to scan it again.

@@ -1,4 +1,3 @@
-import { ownValue } from '@/store/ownMaps';
 import type { ScannedBarcode } from '@/store/types';
 
 import { setCurrentBarcode } from './edits';
@@ -31,7 +30,7 @@ export class CheckIntake extends BaseIntake<CheckIntakeDeps> {
     const { store, analytics } = this.deps;
     this.arming.set(false);
     this.deps.vibrate(SCAN_VIBRATION_MS);
-    const info = ownValue(store.getState().product.barcodeProductInfoMap, barcode.data);
+    const info = store.getState().product.barcodeProductInfoMap.get(barcode.data);
     if (info) {
       this.deps.loadCard(info.vendorCode);
       this.deps.playScannedSound();

@@ -1,6 +1,6 @@
 import { ENV } from '@/settings/env';
 import type { DataStore } from '@/store/dataStore';
-import { hasOwnKey, ownValue } from '@/store/ownMaps';
+import type { ShardedMap } from '@/store/shardedMap';
 import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';
 
 import { barcodeCount } from '@/supplies/supplyViews';
@@ -12,12 +12,10 @@ export const SCAN_VIBRATION_MS = 10;
 /** A current barcode that is known and was detected long enough ago lets a scanner re-arm. */
 export function mayRearm(
   current: ScannedBarcode | null,
-  index: Record<string, BarcodeProductInfo>,
+  index: ShardedMap<BarcodeProductInfo>,
   now: number,
 ): boolean {
-  return (
-    !!current && hasOwnKey(index, current.data) && now - current.date > ENV.SCANNING_TRESHOLD_IN_MLS
-  );
+  return !!current && index.has(current.data) && now - current.date > ENV.SCANNING_TRESHOLD_IN_MLS;
 }
 
 /** One value of an intake, as a tiny external store that screens subscribe to. */
@@ -93,7 +91,7 @@ export abstract class BaseIntake<D extends IntakeDeps> implements Intake {
     const current = supply.currentBarcode;
     if (mayRearm(current, product.barcodeProductInfoMap, Date.now())) {
       this.arming.set(true);
-    } else if (current && hasOwnKey(product.barcodeProductInfoMap, current.data)) {
+    } else if (current && product.barcodeProductInfoMap.has(current.data)) {
       // Known too soon after its detection (an import finished within the threshold): nothing
       // else may change to run the check again, so it runs once the threshold has passed.
       const left = current.date + ENV.SCANNING_TRESHOLD_IN_MLS - Date.now() + 1;
@@ -161,7 +159,7 @@ export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
     const { store, vibrate, loadCard, analytics } = this.deps;
     this.arming.set(false);
     vibrate(SCAN_VIBRATION_MS);
-    const info = ownValue(store.getState().product.barcodeProductInfoMap, barcode.data);
+    const info = store.getState().product.barcodeProductInfoMap.get(barcode.data);
     if (info) {
       loadCard(info.vendorCode);
       const before = barcodeCount(store.getState(), barcode.data, supplyId, boxId);

@@ -1,6 +1,8 @@
 import { type FileSystem, joinPath } from '@/platform/fileSystemTypes';
 import { now } from '@/store/clock';
 import { CURRENT_STATE_VERSION, initialTutorialItemsState } from '@/store/initialState';
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { ShardedMap } from '@/store/shardedMap';
 import type {
   AppState,
   ConfigSlice,
@@ -238,9 +240,9 @@ export class FileStateStorage {
       })),
       user: take<UserSlice>('user', () => ({ profile: null, updatedAt: t })),
       product: take<ProductSlice>('product', () => ({
-        wildberriesProductMap: {},
-        productMap: {},
-        barcodeProductInfoMap: {},
+        wildberriesProductMap: ShardedMap.empty(),
+        productMap: ShardedMap.empty(),
+        barcodeProductInfoMap: ShardedMap.empty(),
         updatedAt: t,
         cardsUpdatedAt: 0,
         fetchedCards: {},
@@ -368,13 +370,13 @@ class RecordReader {
     const keptAs: string[] = [];
     const hasMain = this.names.includes(recordFile);
     if (hasMain) {
-      const value = await this.parse(main, accept);
+      const value = await this.parse(main, accept, name);
       if (value.ok) return { status: 'ok', value: value.value, path: main };
       keptAs.push(...(await this.keepAside(main)));
     }
     const torn: string[] = [];
     for (const path of temporary) {
-      const value = await this.parse(path, accept);
+      const value = await this.parse(path, accept, name);
       if (value.ok) {
         await this.fs.move(path, main);
         if (hasMain) this.damage.push({ record: name, lost: false, keptAs });
@@ -501,8 +503,11 @@ class RecordReader {
   private async parse(
     path: string,
     accept: Accept,
+    name: string,
   ): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    return readRecordFile(this.fs, path, accept);
+    // The catalogue's maps are read straight into sharded maps: too big for one plain object.
+    const sharded = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
+    return readRecordFile(this.fs, path, accept, { sharded });
   }
 
   private async isNonEmpty(path: string): Promise<boolean> {

@@ -15,6 +15,7 @@ import {
   UPDATED_AT,
   WRITING,
 } from './mirrorPieces';
+import { recordText } from './slicedJson';
 import {
   type CardShardRecord,
   CONFIG_STATE_NAME,
@@ -42,7 +43,7 @@ export function isSafeProfileId(id: string): boolean {
 }
 
 const isEmptyState = (state: AppState) =>
-  state.supply.suppliesIds.length === 0 && Object.keys(state.product.productMap).length === 0;
+  state.supply.suppliesIds.length === 0 && state.product.productMap.size === 0;
 
 /** Whether the profile's cloud copy lists a supply or holds products; undefined when unknown. */
 async function cloudHoldsWork(
@@ -186,13 +187,11 @@ export class RealtimeDatabaseStateStorage {
       // Checked before every node: a sign-out in the middle of a save ends it.
       if (this.profileId === undefined) throw new Error('profileId is not defined');
       if (this.profileId !== profileId) throw new Error('profileId changed during the save');
+      // The catalogue's text is made in slices, which hand the thread back meanwhile.
+      const text = await recordText(record);
+      if (this.profileId !== profileId) throw new Error('profileId changed during the save');
       try {
-        await this.writeText(
-          db,
-          profileId,
-          `${ROOT_NODE}${profileId}/${node}`,
-          JSON.stringify(record),
-        );
+        await this.writeText(db, profileId, `${ROOT_NODE}${profileId}/${node}`, text);
         console.log(`${node} saved to DB`);
         return true;
       } catch (error) {

@@ -1,5 +1,6 @@
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
+import { CATALOGUE_MAP_FIELDS, withShardedCatalogue } from '@/store/catalogueMaps';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
 import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
@@ -13,6 +14,7 @@ import {
   UPDATED_AT,
 } from './mirrorPieces';
 import { CARDS_NODE, isSafeProfileId, ROOT_NODE } from './RealtimeDatabaseStateStorage';
+import { parseInSlices, SliceClock } from './slicedJson';
 import {
   type CardShardRecord,
   CONFIG_STATE_NAME,
@@ -150,10 +152,11 @@ class Reader {
   }
 }
 
-function parse(text: string | null, what: string): unknown {
+async function parse(text: string | null, what: string, sharded?: readonly string[]) {
   if (text === null) return undefined;
   try {
-    return JSON.parse(text);
+    // In slices: the catalogue is tens of MB, and its maps too big for one plain object.
+    return await parseInSlices(text, new SliceClock(), { sharded });
   } catch (error) {
     throw new CloudRestoreError(DAMAGED(what), error);
   }
@@ -194,9 +197,15 @@ export async function readCloudCopy(
     reader.value(`${ROOT_STATE_NAME}/${UPDATED_AT}`),
   ]);
   if (texts.every((text) => text === null)) return null;
-  const [root, config, user, product, supplySlice] = texts.map((text, i) =>
-    parse(text, RECORD_NAMES[names[i]]),
-  ) as unknown[];
+  const [root, config, user, product, supplySlice] = (await Promise.all(
+    texts.map((text, i) =>
+      parse(
+        text,
+        RECORD_NAMES[names[i]],
+        names[i] === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined,
+      ),
+    ),
+  )) as unknown[];
   if ([root, config, product, supplySlice].some((value) => value === undefined)) {
     throw new CloudRestoreError(INCOMPLETE);
   }
@@ -226,7 +235,7 @@ export async function readCloudCopy(
   reader.expect(ids.length);
   const supplies = await Promise.all(
     ids.map(async (id) => {
-      const value = parse(await reader.text(`${SUPPLY_STATE_NAME}/${id}`), `поставка ${id}`);
+      const value = await parse(await reader.text(`${SUPPLY_STATE_NAME}/${id}`), `поставка ${id}`);
       if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
       const fits = current ? isCurrentSupply(value, id) : isOldSupply(value);
       if (!fits) throw new CloudRestoreError(DAMAGED(`поставка ${id}`));
@@ -249,7 +258,7 @@ export async function readCloudCopy(
   const lost: string[] = [];
   let state: AppState;
   try {
-    state = prepareStoredState(stored, lost);
+    state = withShardedCatalogue(prepareStoredState(stored, lost));
   } catch (error) {
     throw new CloudRestoreError(DAMAGED(RECORD_NAMES.root), error);
   }
@@ -279,7 +288,7 @@ async function readCardShards(reader: Reader): Promise<CardShardRecord[]> {
       const whole = (node as Record<string, { data?: unknown } | null>)[shard]?.data;
       if (typeof whole === 'string') reader.done();
       const text = typeof whole === 'string' ? whole : await reader.text(`${CARDS_NODE}/${shard}`);
-      const value = parse(text, 'карточки товаров');
+      const value = await parse(text, 'карточки товаров');
       if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
       if (!isCardShard(value, shard)) throw new CloudRestoreError(DAMAGED('карточки товаров'));
       return value as CardShardRecord;
@@ -302,7 +311,7 @@ export function summarise(state: AppState): CloudSummary {
     supplies: state.supply.suppliesIds.length,
     boxes,
     items,
-    products: Object.keys(state.product.productMap).length,
+    products: state.product.productMap.size,
   };
 }
 

@@ -5,6 +5,8 @@
  * of the record and its maps, and leave every entry to the engine's own JSON.
  */
 
+import { ShardedMap, ShardedMapBuilder } from '@/store/shardedMap';
+
 /** How long one slice may hold the thread before it hands it back. */
 export const SLICE_BUDGET_MS = 30;
 
@@ -60,14 +62,26 @@ export class SliceClock {
   }
 }
 
-/** The containers JSON.stringify walks as they are (no `toJSON` of their own). */
-function isWalkable(value: unknown): value is Record<string, unknown> | unknown[] {
+type Walkable = Record<string, unknown> | unknown[] | ShardedMap<unknown>;
+
+/**
+ * The containers walked here: those JSON.stringify walks as they are (no `toJSON` of their own),
+ * and the catalogue's sharded maps, whose text is the plain object's they stand for.
+ */
+function isWalkable(value: unknown): value is Walkable {
   if (typeof value !== 'object' || value === null) return false;
+  if (value instanceof ShardedMap) return true;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
   if (Array.isArray(value)) return true;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
+
+/** A map's keys in its order, and its entry of one key. */
+const keysOf = (map: Record<string, unknown> | ShardedMap<unknown>): readonly string[] =>
+  map instanceof ShardedMap ? map.keys() : Object.keys(map);
+const entryOf = (map: Record<string, unknown> | ShardedMap<unknown>, key: string): unknown =>
+  map instanceof ShardedMap ? map.get(key) : map[key];
 
 /** Entries of the record and of its direct children are walked; deeper values are whole. */
 const WALKED_DEPTH = 2;
@@ -85,6 +99,11 @@ export function isLargeRecord(value: unknown, minEntries = SLICED_ENTRIES_MIN): 
   let total = 0;
   const visit = (node: unknown, depth: number): boolean => {
     if (!isWalkable(node) || depth >= WALKED_DEPTH) return false;
+    if (node instanceof ShardedMap) {
+      // Its entries are never walkable maps of their own: no need to look into them.
+      total += node.size;
+      return total >= minEntries;
+    }
     const keys = Array.isArray(node) ? null : Object.keys(node);
     const size = keys ? keys.length : (node as unknown[]).length;
     total += size;
@@ -126,15 +145,15 @@ async function writeInSlices(
     runSize = Math.round(Math.min(MAX_RUN_ENTRIES, Math.max(1, Math.min(next, runSize * 4))));
   };
 
-  const writeMap = async (node: Record<string, unknown>) => {
-    const keys = Object.keys(node);
+  const writeMap = async (node: Record<string, unknown> | ShardedMap<unknown>) => {
+    const keys = keysOf(node);
     await emit('{');
     let written = false;
     for (let from = 0; from < keys.length;) {
       const t0 = clockNow();
       const to = Math.min(keys.length, from + runSize);
       const run: Record<string, unknown> = {};
-      for (let i = from; i < to; i++) setEntry(run, keys[i], node[keys[i]]);
+      for (let i = from; i < to; i++) setEntry(run, keys[i], entryOf(node, keys[i]));
       const text = JSON.stringify(run);
       // A run of entries that JSON leaves out is "{}": nothing of it, and no comma.
       if (text.length > 2) {
@@ -162,8 +181,9 @@ async function writeInSlices(
     await emit(']');
   };
 
-  const writeRecord = async (node: Record<string, unknown> | unknown[]) => {
+  const writeRecord = async (node: Walkable) => {
     if (Array.isArray(node)) return writeList(node);
+    if (node instanceof ShardedMap) return writeMap(node);
     await emit('{');
     let first = true;
     for (const key of Object.keys(node)) {
@@ -175,7 +195,7 @@ async function writeInSlices(
       first = false;
       if (text !== null) await emit(text);
       else if (Array.isArray(child)) await writeList(child);
-      else await writeMap(child as Record<string, unknown>);
+      else await writeMap(child as Record<string, unknown> | ShardedMap<unknown>);
     }
     await emit('}');
   };
@@ -193,6 +213,15 @@ export async function stringifyInSlices(
   let text = '';
   // Added up as the engine's rope: no join of the whole text here.
   await writeInSlices(value, clock, (piece) => (text += piece));
+  return text;
+}
+
+/** `JSON.stringify(record)`: in one go for a small record, in slices for a big one. */
+export async function recordText(record: unknown): Promise<string> {
+  const text = isLargeRecord(record)
+    ? await stringifyInSlices(record)
+    : (JSON.stringify(record) as string | undefined);
+  if (text === undefined) throw new TypeError('The record has no JSON text');
   return text;
 }
 
@@ -292,22 +321,42 @@ const CHUNK_AIM_MS = SLICE_BUDGET_MS / 6;
  * `JSON.parse(text)`, read a piece at a time for a big compact text: the record's top level is
  * walked here, and the entries of each of its maps are parsed by the engine in chunks of complete
  * entries, the thread handed back between chunks. Gives the same value and throws where
- * JSON.parse throws: any text this reader does not expect is given to JSON.parse whole.
+ * JSON.parse throws: any text this reader does not expect is given to JSON.parse whole. The
+ * record's fields named in `sharded` that hold objects are given as `ShardedMap`s, read straight
+ * into one when the text is walked here, so no plain object ever holds all their entries.
  */
 export async function parseInSlices(
   text: string,
   clock: SliceClock = new SliceClock(),
-  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars, runs }: ParseOptions = {},
+  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars, runs, sharded = NONE }: ParseOptions = {},
 ): Promise<unknown> {
-  if (text.length < minChars || text.charCodeAt(0) !== OPEN_BRACE) return JSON.parse(text);
+  if (text.length < minChars || text.charCodeAt(0) !== OPEN_BRACE) {
+    return withShardedFields(JSON.parse(text), sharded);
+  }
   try {
     runs?.clear();
-    return await new SlicedReader(text, clock, chunkChars, runs).readRecord();
+    return await new SlicedReader(text, clock, chunkChars, runs, sharded).readRecord();
   } catch {
     // Not the compact form walked here, or damaged: the engine's parser reads it or says why not.
     runs?.clear();
-    return JSON.parse(text);
+    return withShardedFields(JSON.parse(text), sharded);
   }
+}
+
+const NONE: readonly string[] = [];
+
+/** A parsed record with its `sharded` fields that hold plain objects made `ShardedMap`s. */
+function withShardedFields(value: unknown, sharded: readonly string[]): unknown {
+  if (sharded.length === 0 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  for (const field of sharded) {
+    const map = Object.hasOwn(record, field) ? record[field] : undefined;
+    if (typeof map === 'object' && map !== null && !Array.isArray(map)) {
+      record[field] = ShardedMap.of(map as Record<string, unknown>);
+    }
+  }
+  return record;
 }
 
 type Entries = Record<string, unknown>;
@@ -326,6 +375,8 @@ export interface ParseOptions {
    * or a text read in one go, has none.
    */
   runs?: MapRuns;
+  /** The record's fields given as `ShardedMap`s (see `parseInSlices`). */
+  sharded?: readonly string[];
 }
 
 /** For a record's maps: the runs of entries that make up each, in order. */
@@ -339,6 +390,7 @@ class SlicedReader {
     private readonly clock: SliceClock,
     private readonly fixedChunkChars?: number,
     private readonly runs?: MapRuns,
+    private readonly sharded: readonly string[] = NONE,
   ) {
     this.chunkChars = fixedChunkChars ?? FIRST_CHUNK_CHARS;
   }
@@ -361,7 +413,7 @@ class SlicedReader {
         at = keyEnd + 1;
         let value: unknown;
         if (text.charCodeAt(at) === OPEN_BRACE) {
-          [value, at] = await this.readMap(at, key);
+          [value, at] = await this.readMap(at, key, this.sharded.includes(key));
         } else {
           const end = valueEnd(text, at);
           value = JSON.parse(text.slice(at, end));
@@ -380,13 +432,19 @@ class SlicedReader {
   }
 
   /** The object that starts at `at`, its entries parsed in chunks; gives it and where it ends. */
-  private async readMap(at: number, name: string): Promise<[Record<string, unknown>, number]> {
+  private async readMap(
+    at: number,
+    name: string,
+    sharded: boolean,
+  ): Promise<[Record<string, unknown> | ShardedMap<unknown>, number]> {
     const { text } = this;
-    const map: Record<string, unknown> = {};
+    const plain: Record<string, unknown> | null = sharded ? null : {};
+    const builder = sharded ? new ShardedMapBuilder<unknown>() : null;
+    const done = () => builder?.build() ?? (plain as Record<string, unknown>);
     let runs: Entries[] | undefined = [];
     this.runs?.set(name, runs);
     let start = at + 1;
-    if (text.charCodeAt(start) === CLOSE_BRACE) return [map, start + 1];
+    if (text.charCodeAt(start) === CLOSE_BRACE) return [done(), start + 1];
     // Once a guess fails inside a map (its values are no objects, or nest), the map is walked.
     let guessing = true;
     for (;;) {
@@ -396,18 +454,20 @@ class SlicedReader {
       const keys = Object.keys(entries);
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
+        const had = builder ? builder.has(key) : Object.hasOwn(plain as Entries, key);
         // A key given twice holds its last value: the runs no longer tell the map's entries.
-        if (runs && Object.hasOwn(map, key)) {
+        if (runs && had) {
           runs = undefined;
           this.runs?.delete(name);
         }
-        setEntry(map, key, entries[key]);
+        if (builder) builder.set(key, entries[key]);
+        else setEntry(plain as Entries, key, entries[key]);
       }
       runs?.push(entries);
       this.adjustChunk(end - start, clockNow() - t0);
       await this.clock.tick();
       // `end` is at the comma after the chunk's last entry, or at the map's closing brace.
-      if (last) return [map, end + 1];
+      if (last) return [done(), end + 1];
       start = end + 1;
     }
   }
@@ -476,7 +536,12 @@ export async function acceptInSlices(
   clock: SliceClock = new SliceClock(),
   runs?: MapRuns,
 ): Promise<boolean> {
-  if (!isWalkable(record) || Array.isArray(record) || !isLargeRecord(record)) {
+  if (
+    !isWalkable(record) ||
+    Array.isArray(record) ||
+    record instanceof ShardedMap ||
+    !isLargeRecord(record)
+  ) {
     return accept(record);
   }
   // Only the big maps are cut; anything else stays whole in every view. The runs a map was read
@@ -488,7 +553,7 @@ export async function acceptInSlices(
     const read = runs?.get(key);
     if (read) maps.push([key, read]);
     else {
-      const keys = Object.keys(value);
+      const keys = keysOf(value);
       if (keys.length > CHECKED_ENTRIES) maps.push([key, runsOf(value, keys)]);
     }
     await clock.tick();
@@ -507,11 +572,14 @@ export async function acceptInSlices(
   return true;
 }
 
-function* runsOf(map: Record<string, unknown>, keys: string[]): Iterable<Entries> {
+function* runsOf(
+  map: Record<string, unknown> | ShardedMap<unknown>,
+  keys: readonly string[],
+): Iterable<Entries> {
   for (let from = 0; from < keys.length; from += CHECKED_ENTRIES) {
     const run: Entries = {};
     const to = Math.min(keys.length, from + CHECKED_ENTRIES);
-    for (let i = from; i < to; i++) setEntry(run, keys[i], map[keys[i]]);
+    for (let i = from; i < to; i++) setEntry(run, keys[i], entryOf(map, keys[i]));
     yield run;
   }
 }

@@ -1,4 +1,5 @@
-import { ownValue, putOwn } from './ownMaps';
+import { ownValue } from './ownMaps';
+import type { ShardedMap } from './shardedMap';
 import { fnv1a32 } from './textHash';
 import type { CardShard, ProductSlice, WildberriesProduct } from './types';
 
@@ -29,8 +30,7 @@ export function fetchedCardOf(
 /** The card a screen shows for a vendor code: the fetched one, else the catalogue's. */
 export function cardOf(source: CardSource, vendorCode: string): WildberriesProduct | undefined {
   return (
-    fetchedCardOf(source.fetchedCards, vendorCode) ??
-    ownValue(source.wildberriesProductMap, vendorCode)
+    fetchedCardOf(source.fetchedCards, vendorCode) ?? source.wildberriesProductMap.get(vendorCode)
   );
 }
 
@@ -38,14 +38,13 @@ export function cardOf(source: CardSource, vendorCode: string): WildberriesProdu
  * Every card of the catalogue, each vendor code once: the catalogue's in its order, a fetched
  * card in the place of the card it replaced, then fetched cards of vendor codes it lacks.
  */
-export function allCards(source: CardSource): Record<string, WildberriesProduct> {
-  const all: Record<string, WildberriesProduct> = {};
+export function allCards(source: CardSource): ShardedMap<WildberriesProduct> {
   const { wildberriesProductMap: cards, fetchedCards = {} } = source;
-  for (const vendorCode of Object.keys(cards)) putOwn(all, vendorCode, cards[vendorCode]);
-  for (const shard of Object.values(fetchedCards)) {
-    for (const vendorCode of Object.keys(shard.cards)) {
-      putOwn(all, vendorCode, shard.cards[vendorCode]);
-    }
+  const shards = Object.values(fetchedCards);
+  if (shards.length === 0) return cards;
+  const all = cards.toBuilder();
+  for (const shard of shards) {
+    for (const vendorCode of Object.keys(shard.cards)) all.set(vendorCode, shard.cards[vendorCode]);
   }
-  return all;
+  return all.build();
 }

@@ -1,5 +1,6 @@
 import { freeze } from 'immer';
 
+import { ShardedMap } from './shardedMap';
 import type { AppState, RawProductsState, TutorialId, TutorialItemState } from './types';
 
 export const CURRENT_STATE_VERSION = 5;
@@ -23,9 +24,9 @@ export function initialTutorialItemsState(): Record<TutorialId, TutorialItemStat
 export const initialState: AppState = freeze(
   {
     product: {
-      wildberriesProductMap: {},
-      productMap: {},
-      barcodeProductInfoMap: {},
+      wildberriesProductMap: ShardedMap.empty(),
+      productMap: ShardedMap.empty(),
+      barcodeProductInfoMap: ShardedMap.empty(),
       updatedAt: 0,
       cardsUpdatedAt: 0,
       fetchedCards: {},

@@ -27,4 +27,4 @@ function anyOwnKey(map: object): boolean {
 }
 
 /** Whether the map has an entry (`__proto__` included); worked out once per map object. */
-export const hasEntries: (map: object) => boolean = perMap(anyOwnKey);
+export const hasEntries: (map: Readonly<Record<string, unknown>>) => boolean = perMap(anyOwnKey);

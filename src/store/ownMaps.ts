@@ -12,7 +12,7 @@ export function ownValue<T>(map: Readonly<Record<string, T>>, key: string): T | 
 }
 
 /** Whether the map has an own entry for the key. */
-export function hasOwnKey(map: object, key: string): boolean {
+export function hasOwnKey(map: Readonly<Record<string, unknown>>, key: string): boolean {
   return Object.hasOwn(map, key);
 }
 

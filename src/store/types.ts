@@ -1,3 +1,5 @@
+import type { ShardedMap } from './shardedMap';
+
 /** Whole milliseconds since 1970-01-01 UTC; 0 in an `updatedAt` means unchanged since the initial state. */
 export type Time = number;
 
@@ -68,10 +70,14 @@ export interface Profile {
   [field: string]: unknown;
 }
 
+/**
+ * The catalogue's three maps are `ShardedMap`s: too big for one plain object on the phone. Stored
+ * and sent, each is the plain object it stands for.
+ */
 export interface ProductSlice {
-  wildberriesProductMap: Record<string, WildberriesProduct>;
-  productMap: Record<string, Product>;
-  barcodeProductInfoMap: Record<string, BarcodeProductInfo>;
+  wildberriesProductMap: ShardedMap<WildberriesProduct>;
+  productMap: ShardedMap<Product>;
+  barcodeProductInfoMap: ShardedMap<BarcodeProductInfo>;
   updatedAt: Time;
   /**
    * When the lookup last stored a fetched card. A card changes this stamp, not `updatedAt`: the

@@ -1,10 +1,10 @@
 import { cardOf, type CardSource } from '@/store/cards';
-import { ownValue } from '@/store/ownMaps';
+import type { ShardedMap } from '@/store/shardedMap';
 import type { BarcodeProductInfo, Box, Supply, WildberriesProduct } from '@/store/types';
 
 import { getProductCount } from './supplyViews';
 
-type BarcodeInfoMap = Record<string, BarcodeProductInfo>;
+type BarcodeInfoMap = ShardedMap<BarcodeProductInfo>;
 
 /** The items counted into every supply. */
 export function getTotalProductCount(suppliesMap: Record<string, Supply>): number {
@@ -39,7 +39,7 @@ export function thumbnailImages(
     for (const barcode of Object.keys(box.barcodesMap)) {
       if (seen.has(barcode)) continue;
       seen.add(barcode);
-      const info = ownValue(barcodeProductInfoMap, barcode);
+      const info = barcodeProductInfoMap.get(barcode);
       const image = info ? cardOf(cards, info.vendorCode)?.image : undefined;
       if (image) images.push(image);
     }
@@ -80,7 +80,7 @@ export function countBarcodes(
         line.count += entry.count;
         continue;
       }
-      const info = ownValue(barcodeProductInfoMap, barcode);
+      const info = barcodeProductInfoMap.get(barcode);
       lines[barcode] = {
         barcode,
         count: entry.count,

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 
 import { ownValue } from '@/store/ownMaps';
+import type { ShardedMap } from '@/store/shardedMap';
 import type { AppState, BarcodeProductInfo, Box, Supply } from '@/store/types';
 
 /** A box with at least one counted item. */
@@ -61,12 +62,12 @@ export function getProductCount(supply: Supply): number {
 /** Distinct vendor codes in the supply: two sizes of one vendor code count once. */
 export function getVendorCodeCount(
   supply: Supply,
-  barcodeProductInfoMap: Record<string, BarcodeProductInfo>,
+  barcodeProductInfoMap: ShardedMap<BarcodeProductInfo>,
 ): number {
   const vendorCodes = new Set<string>();
   for (const box of supply.boxes) {
     for (const barcode of Object.keys(box.barcodesMap)) {
-      const info = ownValue(barcodeProductInfoMap, barcode);
+      const info = barcodeProductInfoMap.get(barcode);
       if (info) vendorCodes.add(info.vendorCode);
     }
   }

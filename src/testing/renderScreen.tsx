@@ -16,7 +16,6 @@ import Toast from 'react-native-toast-message';
 import type { RootStackParamList } from '@/navigation/routes';
 import type { EventParams } from '@/platform/analyticsServicesTypes';
 import type { BarcodeScanningResult } from '@/platform/camera';
-import { copyMap, ownValue, putOwn } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { setAnalyticsServices } from '@/telemetry/Analytics';
@@ -109,16 +108,13 @@ export interface CatalogueProduct {
 
 /** The state with these products in its catalogue, each vendor code with one card. */
 export function withCatalogue(state: AppState, products: CatalogueProduct[]): AppState {
-  const product = {
-    ...state.product,
-    wildberriesProductMap: copyMap(state.product.wildberriesProductMap),
-    productMap: copyMap(state.product.productMap),
-    barcodeProductInfoMap: copyMap(state.product.barcodeProductInfoMap),
-  };
+  const cards = state.product.wildberriesProductMap.toBuilder();
+  const productMap = state.product.productMap.toBuilder();
+  const barcodeIndex = state.product.barcodeProductInfoMap.toBuilder();
   for (const { barcode, vendorCode, size = null, image = '' } of products) {
     const productId = getProductId({ vendorCode, size });
-    if (!ownValue(product.wildberriesProductMap, vendorCode)) {
-      putOwn(product.wildberriesProductMap, vendorCode, {
+    if (!cards.has(vendorCode)) {
+      cards.set(vendorCode, {
         vendorCode,
         name: `Товар ${vendorCode}`,
         brandName: 'Бренд',
@@ -126,9 +122,15 @@ export function withCatalogue(state: AppState, products: CatalogueProduct[]): Ap
         sizes: size ? [size] : [],
       });
     }
-    putOwn(product.productMap, productId, { id: productId, vendorCode, barcode, size });
-    putOwn(product.barcodeProductInfoMap, barcode, { vendorCode, size, productId });
+    productMap.set(productId, { id: productId, vendorCode, barcode, size });
+    barcodeIndex.set(barcode, { vendorCode, size, productId });
   }
+  const product = {
+    ...state.product,
+    wildberriesProductMap: cards.build(),
+    productMap: productMap.build(),
+    barcodeProductInfoMap: barcodeIndex.build(),
+  };
   return { ...state, product };
 }
 

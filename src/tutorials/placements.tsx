@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useDataStore } from '@/store/DataStoreContext';
-import { hasEntries } from '@/store/mapViews';
 import type { AppState } from '@/store/types';
 
 import { TUTORIALS, useTutorialState } from './catalogue';
@@ -75,7 +74,7 @@ export interface MakeSupplyTutorialProps extends PlacementProps {
 }
 
 // One per box card, run on every change: a look-up, the map itself is looked at once per version.
-const hasProducts = (state: AppState) => hasEntries(state.product.productMap);
+const hasProducts = (state: AppState) => state.product.productMap.size > 0;
 
 /** Around a box card's scan button; waits for a catalogue, since scanning means little without one. */
 export function MakeSupplyTutorial({ children, isAnchorReady }: MakeSupplyTutorialProps) {

@@ -1,0 +1,21 @@
+import type { Tester, TesterContext } from '@jest/expect-utils';
+
+import { ShardedMap } from '@/store/shardedMap';
+
+// A catalogue map stands for the plain object it is stored as, so tests compare it as one: with
+// another such map, or with the plain object they expect.
+function shardedMapEquality(
+  this: TesterContext,
+  a: unknown,
+  b: unknown,
+  testers: Tester[],
+): boolean | undefined {
+  if (!(a instanceof ShardedMap) && !(b instanceof ShardedMap)) return undefined;
+  const plain = (x: unknown) => (x instanceof ShardedMap ? x.toRecord() : x);
+  return this.equals(plain(a), plain(b), testers);
+}
+
+// Jest 29.7 has it; its types here do not yet.
+(expect as unknown as { addEqualityTesters(testers: Tester[]): void }).addEqualityTesters([
+  shardedMapEquality,
+]);
