@@ -64,7 +64,7 @@ describe('ShardedMap', () => {
     expect(Object.getPrototypeOf(map.toRecord())).toBe(Object.prototype);
   });
 
-  test('a change copies one shard and leaves the map it came from as it was', () => {
+  test('a change leaves the map it came from as it was, and shares its entries', () => {
     const keys = Array.from({ length: 5000 }, (_, i) => String(2037849560000 + i));
     const before = ShardedMap.fromEntries(keys.map((key, i) => [key, i] as const));
     const after = before.with(keys[10], -1).with('new', 1).without(keys[20]);
@@ -75,11 +75,21 @@ describe('ShardedMap', () => {
     expect(after.keys()[after.size - 1]).toBe('new');
     expect(after.has(keys[20])).toBe(false);
     expect(after.size).toBe(before.size);
-    const shardsOf = (map: ShardedMap<number>) => (map as unknown as { shards: unknown[] }).shards;
-    const shared = shardsOf(after).filter((shard, i) => shard === shardsOf(before)[i]).length;
-    expect(shared).toBeGreaterThanOrEqual(256 - 3);
+    const held = (map: ShardedMap<number>) =>
+      (map as unknown as { entriesHeld: unknown }).entriesHeld;
+    expect(held(after)).toBe(held(before));
     expect(before.with(keys[0], 0)).toBe(before);
     expect(before.without('absent')).toBe(before);
+
+    // Many changes are folded into entries of their own, with the same result.
+    let many = before;
+    for (let i = 0; i < 3000; i++) many = i % 2 ? many.without(keys[i]) : many.with(keys[i], -i);
+    expect(held(many)).not.toBe(held(before));
+    expect(many.size).toBe(5000 - 1500);
+    expect(many.get(keys[2])).toBe(-2);
+    expect(many.has(keys[3])).toBe(false);
+    expect(many.get(keys[4000])).toBe(4000);
+    expect(many.keys().filter((key) => !many.has(key))).toEqual([]);
   });
 
   test('a key removed and added again goes to the end; a builder keeps building', () => {

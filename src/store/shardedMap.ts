@@ -1,38 +1,27 @@
-import { fnv1a32 } from './textHash';
-
 /**
  * The catalogue's maps (cards, products, barcode index) hold hundreds of thousands of keys, and
  * the phone's engine refuses a plain object of more than 196,607 properties (and its JSON.parse
- * silently drops the keys past that). So each of them is a `ShardedMap`: its entries in 256 plain
- * objects by a hash of the key, each far below that bound, and its keys in one list, in the order
+ * silently drops the keys past that). So each of them is a `ShardedMap`: its entries in the
+ * engine's own hash map, which has no such bound and hashes natively (a hash written here in
+ * JavaScript costs the phone seconds over a big catalogue), and its keys in one list, in the order
  * a plain object would list them (canonical array indices first, ascending; the rest in the order
  * they were first added). Stored and sent, it is the plain object it stands for, to the byte.
  *
- * A map is never changed: `with` and `without` give a new one that shares every untouched shard,
- * so a change costs a shard and the key list, and a published map's identity tells a change.
- * Keys are data: `__proto__` or `constructor` is a key like any other (the shards have no
- * prototype).
+ * A map is never changed: `with` and `without` give a new one that shares the entries of the old
+ * and holds its own few changes on top of them, folded in once they grow; a published map's
+ * identity tells a change. Any text is a key like any other, `__proto__` and `constructor`
+ * included.
  */
 
-const SHARD_BITS = 8;
-const SHARD_COUNT = 1 << SHARD_BITS;
+type Entries<V> = ReadonlyMap<string, V>;
+/** Changes over shared entries: a removed key maps to undefined. */
+type Changes<V> = ReadonlyMap<string, V | undefined>;
 
-// Every map has all its shard slots, so two maps of the same entries are alike field by field.
-const noShards = (): (Shard<never> | undefined)[] => new Array(SHARD_COUNT).fill(undefined);
+const NO_CHANGES: Changes<never> = new Map();
 
-type Shard<V> = Record<string, V>;
-type Shards<V> = readonly (Shard<V> | undefined)[];
-
-function shardOf(key: string): number {
-  return fnv1a32(key) >>> (32 - SHARD_BITS);
-}
-
-function newShard<V>(from?: Shard<V>): Shard<V> {
-  const shard = Object.create(null) as Shard<V>;
-  // A shard has no prototype, so `__proto__` is copied and set as a plain entry.
-  if (from) for (const key in from) shard[key] = from[key];
-  return shard;
-}
+// Past this many changes on top, they are folded into a copy of the entries: a copy costs a
+// moment on a big catalogue, and each change until then costs a copy of the changes.
+const MAX_CHANGES = 1024;
 
 const MAX_INDEX = 4294967294;
 
@@ -67,14 +56,20 @@ function indexPlace(keys: readonly string[], count: number, key: string): number
 export class ShardedMap<V> {
   /** Only this module builds maps from their parts: `empty`, `of`, `fromEntries` or a builder. */
   constructor(
-    private readonly shards: Shards<V>,
+    private readonly entriesHeld: Entries<V>,
+    private readonly changes: Changes<V>,
     /** Every key, in the order of a plain object's keys. */
     private readonly order: readonly string[],
     /** How many keys at the start of `order` are array indices. */
     private readonly indexCount: number,
   ) {}
 
-  private static readonly EMPTY = new ShardedMap<never>(noShards(), [], 0);
+  private static readonly EMPTY = new ShardedMap<never>(
+    new Map<string, never>(),
+    NO_CHANGES,
+    [],
+    0,
+  );
 
   static empty<V>(): ShardedMap<V> {
     return ShardedMap.EMPTY as ShardedMap<V>;
@@ -100,8 +95,9 @@ export class ShardedMap<V> {
   }
 
   get(key: string): V | undefined {
-    const shard = this.shards[shardOf(key)];
-    return shard === undefined ? undefined : shard[key];
+    const { changes } = this;
+    if (changes.size > 0 && changes.has(key)) return changes.get(key);
+    return this.entriesHeld.get(key);
   }
 
   has(key: string): boolean {
@@ -136,15 +132,9 @@ export class ShardedMap<V> {
 
   /** The map with `key` set to `value`; a key already there keeps its place. */
   with(key: string, value: V): ShardedMap<V> {
-    const s = shardOf(key);
-    const old = this.shards[s];
-    const had = old !== undefined && old[key] !== undefined;
-    if (had && old[key] === value) return this;
-    const shards = this.shards.slice();
-    const shard = newShard(old);
-    shard[key] = value;
-    shards[s] = shard;
-    if (had) return new ShardedMap(shards, this.order, this.indexCount);
+    const old = this.get(key);
+    if (old === value) return this;
+    if (old !== undefined) return this.changed(key, value, this.order, this.indexCount);
     const order = this.order.slice();
     let { indexCount } = this;
     if (isIndexKey(key)) {
@@ -153,30 +143,42 @@ export class ShardedMap<V> {
     } else {
       order.push(key);
     }
-    return new ShardedMap(shards, order, indexCount);
+    return this.changed(key, value, order, indexCount);
   }
 
   /** The map without `key`; the map itself when it has no such key. */
   without(key: string): ShardedMap<V> {
-    const s = shardOf(key);
-    const old = this.shards[s];
-    if (old === undefined || old[key] === undefined) return this;
-    const shards = this.shards.slice();
-    const shard = newShard(old);
-    delete shard[key];
-    // An emptied shard goes, as if it had never been filled.
-    shards[s] = Object.keys(shard).length > 0 ? shard : undefined;
+    if (this.get(key) === undefined) return this;
     const order = this.order.slice();
-    const at = isIndexKey(key)
-      ? indexPlace(order, this.indexCount, key)
-      : order.indexOf(key, this.indexCount);
-    order.splice(at, 1);
-    return new ShardedMap(shards, order, this.indexCount - (isIndexKey(key) ? 1 : 0));
+    const index = isIndexKey(key);
+    order.splice(
+      index ? indexPlace(order, this.indexCount, key) : order.indexOf(key, this.indexCount),
+      1,
+    );
+    return this.changed(key, undefined, order, this.indexCount - (index ? 1 : 0));
+  }
+
+  private changed(
+    key: string,
+    value: V | undefined,
+    order: readonly string[],
+    indexCount: number,
+  ): ShardedMap<V> {
+    const changes = new Map(this.changes);
+    changes.set(key, value);
+    if (changes.size <= MAX_CHANGES) {
+      return new ShardedMap(this.entriesHeld, changes, order, indexCount);
+    }
+    return new ShardedMap(folded(this.entriesHeld, changes), NO_CHANGES, order, indexCount);
   }
 
   /** A builder that starts from this map (which stays as it is). */
   toBuilder(): ShardedMapBuilder<V> {
-    return new ShardedMapBuilder(this.shards, this.order, this.indexCount);
+    return new ShardedMapBuilder(
+      folded(this.entriesHeld, this.changes),
+      this.order,
+      this.indexCount,
+    );
   }
 
   /**
@@ -205,47 +207,51 @@ export class ShardedMap<V> {
   }
 }
 
-/**
- * Fills a map entry by entry, for building a big one at once (a report, a stored file): each
- * shard is copied at most once, and the key list once at the end.
- */
+/** A copy of the entries with the changes applied. */
+function folded<V>(entries: Entries<V>, changes: Changes<V>): Map<string, V> {
+  const copy = new Map(entries);
+  changes.forEach((value, key) => {
+    if (value === undefined) copy.delete(key);
+    else copy.set(key, value);
+  });
+  return copy;
+}
+
+/** Fills a map entry by entry, for building a big one at once (a report, a stored file). */
 export class ShardedMapBuilder<V> {
-  private shards: (Shard<V> | undefined)[];
-  private owned: boolean[] = [];
+  private entries: Map<string, V>;
+  /** Whether `entries` went into a built map, so a further change needs a copy of its own. */
+  private given = false;
   private indexKeys: string[];
   private otherKeys: string[];
   private indexSorted = true;
 
-  constructor(shards: Shards<V> = noShards(), order: readonly string[] = [], indexCount = 0) {
-    this.shards = shards.slice();
+  constructor(entries?: Map<string, V>, order: readonly string[] = [], indexCount = 0) {
+    this.entries = entries ?? new Map();
     this.indexKeys = order.slice(0, indexCount);
     this.otherKeys = order.slice(indexCount);
   }
 
   get size(): number {
-    return this.indexKeys.length + this.otherKeys.length;
+    return this.entries.size;
   }
 
   get(key: string): V | undefined {
-    const shard = this.shards[shardOf(key)];
-    return shard === undefined ? undefined : shard[key];
+    return this.entries.get(key);
   }
 
   has(key: string): boolean {
-    return this.get(key) !== undefined;
+    return this.entries.get(key) !== undefined;
   }
 
   /** Sets an entry; a key already there keeps its place. */
   set(key: string, value: V): void {
-    const s = shardOf(key);
-    let shard = this.shards[s];
-    if (!this.owned[s]) {
-      shard = newShard(shard);
-      this.shards[s] = shard;
-      this.owned[s] = true;
+    if (this.given) {
+      this.entries = new Map(this.entries);
+      this.given = false;
     }
-    const shardHere = shard as Shard<V>;
-    if (shardHere[key] === undefined) {
+    const { entries } = this;
+    if (entries.get(key) === undefined) {
       if (isIndexKey(key)) {
         const keys = this.indexKeys;
         if (this.indexSorted && keys.length > 0 && byIndex(keys[keys.length - 1], key) > 0) {
@@ -256,7 +262,7 @@ export class ShardedMapBuilder<V> {
         this.otherKeys.push(key);
       }
     }
-    shardHere[key] = value;
+    entries.set(key, value);
   }
 
   /** The map as it stands; the builder may go on, without changing the map it gave. */
@@ -267,8 +273,8 @@ export class ShardedMapBuilder<V> {
     }
     const { indexKeys, otherKeys } = this;
     const order = indexKeys.length === 0 ? otherKeys.slice() : indexKeys.concat(otherKeys);
-    this.owned = [];
-    return new ShardedMap(this.shards.slice(), order, indexKeys.length);
+    this.given = true;
+    return new ShardedMap(this.entries, NO_CHANGES, order, indexKeys.length);
   }
 }
 
