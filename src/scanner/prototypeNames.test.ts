@@ -3,8 +3,10 @@ import { produce } from 'immer';
 import { addProducts, deleteProduct, productView, withReportProducts } from '@/products/catalogue';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
+import { withShardedCatalogue } from '@/store/catalogueMaps';
 import { ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
+import { ShardedMap } from '@/store/shardedMap';
 import type { AppState } from '@/store/types';
 import { countBarcodes } from '@/supplies/screenViews';
 import { barcodeCount, getVendorCodeCount } from '@/supplies/supplyViews';
@@ -23,7 +25,8 @@ const OTHER = '4600000000011';
 const RECORD_FIELDS = ['barcode', 'count', 'type', 'createdAt', 'updatedAt', 'vendorCode', 'size'];
 
 const empty = () => stateWith([supply('s', 1, 0, [box('b', 1, 0)])]);
-const filled = () => produce(empty(), (d) => addProducts(d, reportRows('111', [[OTHER, 'M']]), 0));
+const filled = () =>
+  produce(empty(), (d: AppState) => addProducts(d, reportRows('111', [[OTHER, 'M']]), 0));
 
 /** Both intakes over one store, focused and armed, with recording stand-ins for their effects. */
 function intakes(start: AppState) {
@@ -96,6 +99,11 @@ describe.each(NAMES)('a code reading %s', (name) => {
     expect(Object.keys(entries())).toEqual([]);
     expect(store.getState().supply.currentBarcode?.data).toBe(name);
     expect(productView(store.getState().product, { barcode: name })).toBeNull();
+    const { wildberriesProductMap, productMap, barcodeProductInfoMap } = store.getState().product;
+    for (const map of [wildberriesProductMap, productMap, barcodeProductInfoMap]) {
+      expect(map.has(name)).toBe(false);
+      expect(map.get(name)).toBeUndefined();
+    }
   });
 
   test('counted into a box without a product reads as a barcode of no product', () => {
@@ -108,7 +116,7 @@ describe.each(NAMES)('a code reading %s', (name) => {
     expect(getVendorCodeCount(state.supply.suppliesMap.s, barcodeProductInfoMap)).toBe(1);
     expect(countBarcodes([counted], barcodeProductInfoMap, state.product)).toEqual([
       { barcode: name, count: 2, wildberriesProduct: undefined },
-      { barcode: OTHER, count: 1, wildberriesProduct: ownValue(wildberriesProductMap, '111') },
+      { barcode: OTHER, count: 1, wildberriesProduct: wildberriesProductMap.get('111') },
     ]);
     expect(barcodeCount(state, name, 's', 'b')).toBe(2);
   });
@@ -117,7 +125,7 @@ describe.each(NAMES)('a code reading %s', (name) => {
     const start = produce(filled(), (d) => {
       d.supply.suppliesMap.s.boxes[0] = box('b', 1, 0, { [OTHER]: 1 });
     });
-    const next = produce(start, (d) =>
+    const next = produce(start, (d: AppState) =>
       deleteProduct(d, name, getProductId({ vendorCode: name, size: null }), 99),
     );
     expect(next.supply.suppliesMap.s).toBe(start.supply.suppliesMap.s);
@@ -134,33 +142,36 @@ describe.each(NAMES)('a code reading %s', (name) => {
       const before = start().product;
       for (const { product } of [
         withReportProducts(start(), reportMaps(rows), 50),
-        produce(start(), (d) => addProducts(d, rows, 50)),
+        produce(start(), (d: AppState) => addProducts(d, rows, 50)),
       ]) {
         const maps = [
           product.wildberriesProductMap,
           product.productMap,
           product.barcodeProductInfoMap,
         ];
-        for (const map of maps) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+        for (const map of maps) {
+          expect(Object.getPrototypeOf(map)).toBe(ShardedMap.prototype);
+          expect(Object.getPrototypeOf(map.toRecord())).toBe(Object.prototype);
+        }
         const productId = getProductId({ vendorCode: name, size: 'M' });
-        expect(ownValue(product.barcodeProductInfoMap, name)).toEqual({
+        expect(product.barcodeProductInfoMap.get(name)).toEqual({
           vendorCode: name,
           size: 'M',
           productId,
         });
-        expect(ownValue(product.productMap, productId)).toEqual({
+        expect(product.productMap.get(productId)).toEqual({
           id: productId,
           vendorCode: name,
           barcode: name,
           size: 'M',
         });
-        expect(ownValue(product.wildberriesProductMap, name)).toEqual(rows[0].wildberriesProduct);
-        expect(Object.keys(product.barcodeProductInfoMap)).toEqual([
-          ...Object.keys(before.barcodeProductInfoMap),
+        expect(product.wildberriesProductMap.get(name)).toEqual(rows[0].wildberriesProduct);
+        expect(product.barcodeProductInfoMap.keys()).toEqual([
+          ...before.barcodeProductInfoMap.keys(),
           name,
         ]);
-        expect(Object.keys(product.wildberriesProductMap)).toEqual([
-          ...Object.keys(before.wildberriesProductMap),
+        expect(product.wildberriesProductMap.keys()).toEqual([
+          ...before.wildberriesProductMap.keys(),
           name,
         ]);
       }
@@ -191,11 +202,11 @@ describe.each(NAMES)('a code reading %s', (name) => {
         getVendorCodeCount(state.supply.suppliesMap.s, state.product.barcodeProductInfoMap),
       ).toBe(1);
 
-      const removed = produce(state, (d) =>
+      const removed = produce(state, (d: AppState) =>
         deleteProduct(d, name, getProductId({ vendorCode: name, size: 'M' }), 99),
       );
       expect(Object.keys(removed.supply.suppliesMap.s.boxes[0].barcodesMap)).toEqual([]);
-      expect(ownValue(removed.product.barcodeProductInfoMap, name)).toBeUndefined();
+      expect(removed.product.barcodeProductInfoMap.get(name)).toBeUndefined();
     });
 
     test('survives a JSON round trip of the state, and counting goes on from there', () => {
@@ -204,15 +215,16 @@ describe.each(NAMES)('a code reading %s', (name) => {
       first.count(name);
       const json = JSON.stringify(first.store.getState());
 
-      const back: AppState = JSON.parse(json);
-      expect(ownValue(back.product.barcodeProductInfoMap, name)?.vendorCode).toBe(name);
+      // Loading gives the stored catalogue maps back as sharded maps.
+      const back = withShardedCatalogue(JSON.parse(json) as AppState);
+      expect(back.product.barcodeProductInfoMap.get(name)?.vendorCode).toBe(name);
       expect(JSON.stringify(back)).toBe(json);
       const again = intakes(back);
       again.count(name);
       expect(ownValue(again.entries(), name)?.count).toBe(2);
       expect(Object.getPrototypeOf(again.entries())).toBe(Object.prototype);
-      expect(Object.keys(again.store.getState().product.wildberriesProductMap)).toEqual(
-        Object.keys(imported.product.wildberriesProductMap),
+      expect(again.store.getState().product.wildberriesProductMap.keys()).toEqual(
+        imported.product.wildberriesProductMap.keys(),
       );
     });
   });
