@@ -252,7 +252,7 @@ describe('sizes', () => {
 
 describe('attaching', () => {
   const productFor = (state: AppState, size: string) =>
-    state.product.productMap[getProductId({ vendorCode: '222', size })];
+    state.product.productMap.get(getProductId({ vendorCode: '222', size }));
 
   test('picking one size and then another attaches the product with the second, and goes back', async () => {
     const store = renderScreen(startState());
@@ -269,12 +269,12 @@ describe('attaching', () => {
       size: 'L',
     });
     expect(productFor(state, 'S')).toBeUndefined();
-    expect(state.product.barcodeProductInfoMap[BARCODE]).toEqual({
+    expect(state.product.barcodeProductInfoMap.get(BARCODE)).toEqual({
       vendorCode: '222',
       size: 'L',
       productId: getProductId({ vendorCode: '222', size: 'L' }),
     });
-    expect(state.product.wildberriesProductMap['222']).toEqual(CARDS['222']);
+    expect(state.product.wildberriesProductMap.get('222')).toEqual(CARDS['222']);
     expect(events).toContain('select_found_by_vendor_code_product');
     expect(await screen.findByText('Предыдущий экран')).toBeTruthy();
   });
@@ -293,7 +293,7 @@ describe('attaching', () => {
     fireEvent.press(button(ATTACH));
 
     const state = store.getState();
-    expect(state.product.barcodeProductInfoMap[BARCODE]?.vendorCode).toBe('111');
+    expect(state.product.barcodeProductInfoMap.get(BARCODE)?.vendorCode).toBe('111');
     expect(state.supply.suppliesMap['s-1'].boxes[0].barcodesMap[BARCODE]?.count).toBe(count);
   });
 });

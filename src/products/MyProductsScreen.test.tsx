@@ -37,7 +37,7 @@ const scanned = (data: string) => ({
 /** Vendor code 111 in two sizes, 222 in one, and 333 without a barcode; 4601 sits in a box. */
 function catalogue(): AppState {
   const boxes = [box('b1', 1, 1, { '4601': 2, '9999': 1 })];
-  return produce(stateWith([supply('s1', 1, 1, boxes)]), (d) => {
+  return produce(stateWith([supply('s1', 1, 1, boxes)]), (d: AppState) => {
     addProducts(
       d,
       [
@@ -84,8 +84,11 @@ describe('the list', () => {
   });
 
   test('a product without a picture shows the raw-product picture', async () => {
-    const state = produce(catalogue(), (d) => {
-      d.product.wildberriesProductMap['222'] = fetchedCard('222');
+    const state = produce(catalogue(), (d: AppState) => {
+      d.product.wildberriesProductMap = d.product.wildberriesProductMap.with(
+        '222',
+        fetchedCard('222'),
+      );
     });
     await renderScreen(state);
     const sources = screen.getAllByLabelText('Фото товара').map((image) => image.props.source);
@@ -159,7 +162,7 @@ describe('deleting through the menu', () => {
   test('"Да, удалить" takes the product out of the list and out of every box', async () => {
     const spy = alert();
     const { store } = await renderScreen(
-      produce(catalogue(), (d) => {
+      produce(catalogue(), (d: AppState) => {
         d.supply.currentBarcode = scanned('4601');
       }),
     );
@@ -196,8 +199,11 @@ describe('deleting through the menu', () => {
   test('the menu is titled with the name, cut after 30 characters', async () => {
     const long = 'Платье летнее шифоновое с поясом и рукавами';
     await renderScreen(
-      produce(catalogue(), (d) => {
-        d.product.wildberriesProductMap['111'] = rawCard('111', ['M', 'L'], long);
+      produce(catalogue(), (d: AppState) => {
+        d.product.wildberriesProductMap = d.product.wildberriesProductMap.with(
+          '111',
+          rawCard('111', ['M', 'L'], long),
+        );
       }),
     );
     fireEvent.press(screen.getAllByLabelText('Меню товара')[0]);
@@ -246,7 +252,7 @@ describe('the screen and the scanner', () => {
 
   test('leaving the screen clears the current barcode', async () => {
     const { store, currentRoute } = await renderScreen(
-      produce(catalogue(), (d) => {
+      produce(catalogue(), (d: AppState) => {
         d.supply.currentBarcode = scanned('4601');
       }),
     );

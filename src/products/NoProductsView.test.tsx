@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { pickSpreadsheet } from '@/platform/documentPicker';
+import { ShardedMap } from '@/store/shardedMap';
 import { recordAnalyticsEvents, renderScreen } from '@/testing/renderScreen';
 import { stateWith } from '@/testing/stateFixtures';
 
@@ -54,14 +55,14 @@ test('the cover follows the catalogue: the banner imports a report and it goes, 
 
   fireEvent.press(screen.getByText(BANNER_TITLE));
   // The reading hands the thread back between slices: on a busy machine it takes several turns.
-  await waitFor(() => expect(Object.keys(store.getState().product.productMap)).toHaveLength(10));
+  await waitFor(() => expect(store.getState().product.productMap.keys()).toHaveLength(10));
   expect(pickSpreadsheet).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Еще нет товаров')).toBeNull();
   expect(screen.getByText('Коробки')).toBeOnTheScreen();
 
   await act(async () =>
     store.updateState((d) => {
-      d.product.productMap = {};
+      d.product.productMap = ShardedMap.empty();
     }),
   );
   expect(screen.getByText('Еще нет товаров')).toBeOnTheScreen();

@@ -11,11 +11,14 @@ describe('storing a fetched card', () => {
   test.each(['111', '__proto__'])(
     'for vendor code %s stamps the cards, not the catalogue, and shares the rest',
     (vendorCode) => {
-      const state = produce(initialState, (d) => {
-        d.product.wildberriesProductMap['222'] = rawCard('222');
+      const state = produce(initialState, (d: AppState) => {
+        d.product.wildberriesProductMap = d.product.wildberriesProductMap.with(
+          '222',
+          rawCard('222'),
+        );
         d.product.updatedAt = 10;
       });
-      const next = produce(state, (d) =>
+      const next = produce(state, (d: AppState) =>
         storeLookedUpCard(d, vendorCode, fetchedCard(vendorCode), 20),
       );
 
@@ -41,14 +44,16 @@ describe('storing a fetched card', () => {
     const codes = Array.from({ length: 2000 }, (_, i) => `v${i}`);
     const [a, b] = codes.filter((c) => cardShardOf(c) === cardShardOf(codes[0]));
     const other = codes.find((c) => cardShardOf(c) !== cardShardOf(a))!;
-    let state = produce(initialState, (d) => {
-      for (const code of [a, b, other]) d.product.wildberriesProductMap[code] = rawCard(code);
+    let state = produce(initialState, (d: AppState) => {
+      for (const code of [a, b, other]) {
+        d.product.wildberriesProductMap = d.product.wildberriesProductMap.with(code, rawCard(code));
+      }
     });
     for (const code of [a, other]) {
-      state = produce(state, (d) => storeLookedUpCard(d, code, fetchedCard(code), 5));
+      state = produce(state, (d: AppState) => storeLookedUpCard(d, code, fetchedCard(code), 5));
     }
 
-    const next = produce(state, (d) => storeLookedUpCard(d, b, fetchedCard(b), 9));
+    const next = produce(state, (d: AppState) => storeLookedUpCard(d, b, fetchedCard(b), 9));
 
     const before = state.product.fetchedCards!;
     const after = next.product.fetchedCards!;
@@ -68,7 +73,9 @@ describe('storing a fetched card', () => {
   test('on a slice built before the cards fields existed', () => {
     const { cardsUpdatedAt: _, fetchedCards: __, ...product } = initialState.product;
     const before: AppState = { ...initialState, product };
-    const next = produce(before, (d) => storeLookedUpCard(d, '111', fetchedCard('111'), 30));
+    const next = produce(before, (d: AppState) =>
+      storeLookedUpCard(d, '111', fetchedCard('111'), 30),
+    );
     expect(next.product.fetchedCards).toEqual({
       [cardShardOf('111')]: { fetchedAt: { '111': 30 }, cards: { '111': fetchedCard('111') } },
     });

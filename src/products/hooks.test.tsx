@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { produce } from 'immer';
 
+import type { AppState } from '@/store/types';
 import { fetchedCard, reportRows } from '@/testing/catalogueFixtures';
 import { stateWith } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
@@ -10,7 +11,7 @@ import { addProducts } from './catalogue';
 import { useHasProducts, useProduct } from './hooks';
 
 const catalogue = () =>
-  produce(stateWith([]), (d) => addProducts(d, reportRows('111', [['4601', 'M']]), 1));
+  produce(stateWith([]), (d: AppState) => addProducts(d, reportRows('111', [['4601', 'M']]), 1));
 
 test('useProduct keeps its answer across unrelated changes and follows its card', async () => {
   const { store, wrapper } = storeFor(catalogue());

@@ -1,19 +1,18 @@
-import { produce } from 'immer';
-
 import { cardShardOf } from '@/store/cards';
 import { getProductId } from '@/store/productId';
+import { ShardedMap } from '@/store/shardedMap';
 import type { Product, WildberriesProduct } from '@/store/types';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
 
 import { productListOrder, productMenuTitle } from './productList';
 
 function catalogue(entries: [vendorCode: string, size: string | null][]) {
-  const productMap: Record<string, Product> = {};
-  for (const [vendorCode, size] of entries) {
-    const id = getProductId({ vendorCode, size });
-    productMap[id] = { id, vendorCode, size };
-  }
-  return productMap;
+  return ShardedMap.fromEntries<Product>(
+    entries.map(([vendorCode, size]) => {
+      const id = getProductId({ vendorCode, size });
+      return [id, { id, vendorCode, size }];
+    }),
+  );
 }
 
 const idOf = (vendorCode: string, size: string | null) => getProductId({ vendorCode, size });
@@ -28,12 +27,12 @@ describe('productListOrder', () => {
   ]);
 
   test('moves raw cards after the others, each group in catalogue order', () => {
-    const cards: Record<string, WildberriesProduct> = {
+    const cards = ShardedMap.of<WildberriesProduct>({
       '1': rawCard('1', ['M', 'L']),
       '2': fetchedCard('2'),
       '3': rawCard('3'),
       // '4' has no card: it stands with the fetched ones.
-    };
+    });
     expect(productListOrder(productMap, { wildberriesProductMap: cards })).toEqual([
       idOf('2', null),
       idOf('4', null),
@@ -44,21 +43,22 @@ describe('productListOrder', () => {
   });
 
   test('each catalogue version is listed anew', () => {
-    const cards = { '1': fetchedCard('1') };
+    const cards = ShardedMap.of({ '1': fetchedCard('1') });
     expect(productListOrder(productMap, { wildberriesProductMap: cards })).toHaveLength(5);
-    const fewer = produce(productMap, (d) => {
-      delete d[idOf('1', 'L')];
-    });
-    const more = produce(fewer, (d) => {
-      d[idOf('5', null)] = { id: idOf('5', null), vendorCode: '5', size: null };
-    });
+    const fewer = productMap.without(idOf('1', 'L'));
+    const more = fewer.with(idOf('5', null), { id: idOf('5', null), vendorCode: '5', size: null });
     expect(productListOrder(fewer, { wildberriesProductMap: cards })).not.toContain(idOf('1', 'L'));
     expect(productListOrder(more, { wildberriesProductMap: cards }).at(-1)).toBe(idOf('5', null));
     expect(productListOrder(productMap, { wildberriesProductMap: cards })).toHaveLength(5);
   });
 
   test('a fetched card kept apart stands for the raw card of the catalogue', () => {
-    const cards = { '1': rawCard('1'), '2': rawCard('2'), '3': rawCard('3'), '4': rawCard('4') };
+    const cards = ShardedMap.of({
+      '1': rawCard('1'),
+      '2': rawCard('2'),
+      '3': rawCard('3'),
+      '4': rawCard('4'),
+    });
     const fetched = (code: string) => ({
       fetchedAt: { [code]: 1 },
       cards: { [code]: fetchedCard(code) },
@@ -74,9 +74,14 @@ describe('productListOrder', () => {
   });
 
   test('a catalogue all from the report keeps its order', () => {
-    const cards = { '1': rawCard('1'), '2': rawCard('2'), '3': rawCard('3'), '4': rawCard('4') };
+    const cards = ShardedMap.of({
+      '1': rawCard('1'),
+      '2': rawCard('2'),
+      '3': rawCard('3'),
+      '4': rawCard('4'),
+    });
     expect(productListOrder(productMap, { wildberriesProductMap: cards })).toEqual(
-      Object.keys(productMap),
+      productMap.keys(),
     );
   });
 });

@@ -70,7 +70,7 @@ test('while a report is read the banners show how far it is, and another tap sta
 
   await act(async () => finish());
   await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-  expect(Object.keys(store.getState().product.productMap)).toHaveLength(12);
+  expect(store.getState().product.productMap.keys()).toHaveLength(12);
   expect(screen.queryByText(/Читаем отчет/)).toBeNull();
 
   // Once it is done, the banner imports again.
@@ -135,7 +135,7 @@ test('"Отменить" stops the reading: the catalogue stays as it was, nothi
   await waitFor(() => expect(events).toContain('report_8_parsing_success'));
   // Past the turn of the event loop after which an import adds what it read.
   await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-  expect(Object.keys(store.getState().product.productMap)).toHaveLength(13);
+  expect(store.getState().product.productMap.keys()).toHaveLength(13);
   expect(store.getState().product.productMap).toMatchObject(before.productMap);
   expect(screen.queryByText(/Читаем отчет/)).toBeNull();
   expect(alert).not.toHaveBeenCalled();

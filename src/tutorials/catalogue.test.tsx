@@ -23,7 +23,7 @@ test('the catalogue, the id map and the default states cover the same four ids',
 
 test('completing a tutorial changes only its entry and stamps the config slice', () => {
   const before = stateWith([]);
-  const after = produce(before, (d) => completeTutorial(d, 'make-supply', 5000));
+  const after = produce(before, (d: AppState) => completeTutorial(d, 'make-supply', 5000));
   expect(after.config).toEqual({
     tutorialItemsState: { ...DEFAULT_TUTORIALS_STATE, 'make-supply': 'completed' },
     updatedAt: 5000,
@@ -62,7 +62,7 @@ describe('useTutorialState', () => {
   });
 
   test('an id missing from the stored map is not ready', () => {
-    const state = produce(stateWith([]), (d) => {
+    const state = produce(stateWith([]), (d: AppState) => {
       delete d.config.tutorialItemsState['my-supplies'];
     });
     const { result } = setup(state, 'my-supplies');

@@ -24,7 +24,12 @@ const wait = (ms: number) =>
 
 const withProduct = (state: AppState) =>
   produce(state, (d) => {
-    d.product.productMap.p1 = { id: 'p1', vendorCode: 'A-1', barcode: '2000000000015', size: 'S' };
+    d.product.productMap = d.product.productMap.with('p1', {
+      id: 'p1',
+      vendorCode: 'A-1',
+      barcode: '2000000000015',
+      size: 'S',
+    });
   });
 
 const withTutorial = (id: string, entry: 'completed' | undefined) => (state: AppState) =>
