@@ -62,7 +62,10 @@ export class ShardedMap<V> {
     private readonly order: readonly string[],
     /** How many keys at the start of `order` are array indices. */
     private readonly indexCount: number,
-  ) {}
+  ) {
+    // Written to as if it were a plain map (`map[key] = ...`), it fails loudly.
+    Object.freeze(this);
+  }
 
   private static readonly EMPTY = new ShardedMap<never>(
     new Map<string, never>(),
