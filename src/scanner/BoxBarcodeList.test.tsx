@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { AppState } from '@/store/types';
+import type { AppState, ProductSlice } from '@/store/types';
 import { withCatalogue } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
@@ -30,19 +30,34 @@ function boxState(): AppState {
   ]);
 }
 
+/** What walks or copies a map's whole key list. */
+const LISTING_MEMBERS = new Set([
+  'keys',
+  'forEach',
+  'every',
+  'values',
+  'entries',
+  'toRecord',
+  'toJSON',
+  'toBuilder',
+  'with',
+  'without',
+]);
+
 /** The state with each catalogue map behind a proxy that counts how often its keys are listed. */
 function countingListings(state: AppState) {
   const listings = { productMap: 0, wildberriesProductMap: 0, barcodeProductInfoMap: 0 };
-  const product = { ...state.product };
+  const product: Record<string, unknown> = { ...state.product };
   for (const name of MAPS) {
-    product[name] = new Proxy(product[name] as Record<string, never>, {
-      ownKeys(target) {
-        listings[name]++;
-        return Reflect.ownKeys(target);
+    product[name] = new Proxy(state.product[name], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && LISTING_MEMBERS.has(key)) listings[name]++;
+        return Reflect.get(target, key, receiver);
       },
     });
   }
-  return { state: { ...state, product: Object.freeze(product) }, listings };
+  const counted = Object.freeze(product) as unknown as ProductSlice;
+  return { state: { ...state, product: counted }, listings };
 }
 
 function showList(start: AppState) {

@@ -48,23 +48,37 @@ function bigCatalogue(): ProductSlice {
   return catalogue;
 }
 
+/** What walks or copies a map's whole key list: at 200,000 keys, tens of milliseconds on a phone. */
+const LISTING_MEMBERS = new Set([
+  'keys',
+  'forEach',
+  'every',
+  'values',
+  'entries',
+  'toRecord',
+  'toJSON',
+  'toBuilder',
+  'with',
+  'without',
+]);
+
 /**
  * The state with the big catalogue, each of its maps behind a proxy that counts how often its
- * keys are listed: `for…in`, `Object.keys`, spread and JSON all ask for them, and with 200,000
- * keys each listing costs tens of milliseconds on a phone.
+ * keys are listed: walked, copied whole, turned into a plain object or written as JSON.
  */
 function withCountedCatalogue(state: AppState, listings: Listings): AppState {
-  const product = { ...bigCatalogue() };
+  const catalogue = bigCatalogue();
+  const product: Record<string, unknown> = { ...catalogue };
   for (const name of MAPS) {
-    product[name] = new Proxy(product[name] as Record<string, never>, {
-      ownKeys(target) {
-        listings[name]++;
-        return Reflect.ownKeys(target);
+    product[name] = new Proxy(catalogue[name], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && LISTING_MEMBERS.has(key)) listings[name]++;
+        return Reflect.get(target, key, receiver);
       },
     });
   }
   // Frozen as a published slice is after its first update, so immer's freezing leaves it alone.
-  return { ...state, product: Object.freeze(product) };
+  return { ...state, product: Object.freeze(product) as unknown as ProductSlice };
 }
 
 const noListings = (): Listings => ({
