@@ -17,7 +17,7 @@ import { makeScannedBarcode } from './scannedBarcode';
 const KNOWN = '4600000000011';
 
 const whole = () =>
-  produce(stateWith([supply('s', 1, 0, [box('b', 1, 0)])]), (d) =>
+  produce(stateWith([supply('s', 1, 0, [box('b', 1, 0)])]), (d: AppState) =>
     addProducts(d, reportRows('111', [[KNOWN, 'M']]), 0),
   );
 const preview = (state: AppState): AppState => ({ ...state, product: pendingCatalogue() });

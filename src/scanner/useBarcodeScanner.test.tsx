@@ -35,7 +35,7 @@ const backend = { fetchProductCard: fetchCard } as unknown as Backend;
 async function setup() {
   const start = produce(
     stateWith([supply('s', 1, 0, [box('b', 1, 0)])]),
-    (d) => void addProducts(d, reportRows('111', [[KNOWN, 'M']]), 0),
+    (d: AppState) => void addProducts(d, reportRows('111', [[KNOWN, 'M']]), 0),
   );
   const store = createDataStore<AppState>(start, { stamp: stampRoot });
   const navigation = fakeNavigation();

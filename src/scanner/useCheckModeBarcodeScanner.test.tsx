@@ -7,6 +7,7 @@ import type { Backend } from '@/app/backend';
 import { vibrate } from '@/platform/haptics';
 import { addProducts } from '@/products/catalogue';
 import { setLookupBackend } from '@/products/productLookup';
+import type { AppState } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
 import { reportRows } from '@/testing/catalogueFixtures';
 import { fakeNavigation } from '@/testing/fakeNavigation';
@@ -24,7 +25,7 @@ const sounds = { playScannedSound: jest.fn(), playNoVendorCodeSound: jest.fn() }
 async function setup() {
   const start = produce(
     stateWith([supply('s', 1, 0, [box('b', 1, 0)])]),
-    (d) => void addProducts(d, reportRows('111', [['4601', 'M']]), 0),
+    (d: AppState) => void addProducts(d, reportRows('111', [['4601', 'M']]), 0),
   );
   const { store, wrapper: withStore } = storeFor(start);
   const navigation = fakeNavigation();

@@ -22,7 +22,7 @@ const countRender: ProfilerOnRenderCallback = (id) => {
   renders[id] = (renders[id] ?? 0) + 1;
 };
 const selectSupplies = (s: AppState) => s.supply.suppliesIds.length;
-const selectProducts = (s: AppState) => Object.keys(s.product.productMap).length;
+const selectProducts = (s: AppState) => s.product.productMap.size;
 
 function Supplies() {
   return <Text>supplies {useDataStore(selectSupplies)}</Text>;
@@ -77,7 +77,11 @@ test('a screen renders again only when the part it reads changes', async () => {
 
   await act(async () => {
     context.updateState((d, now) => {
-      d.product.productMap.p = { id: 'p', vendorCode: '1', size: null };
+      d.product.productMap = d.product.productMap.with('p', {
+        id: 'p',
+        vendorCode: '1',
+        size: null,
+      });
       d.product.updatedAt = now;
     });
   });
@@ -85,7 +89,7 @@ test('a screen renders again only when the part it reads changes', async () => {
   expect(renders.supplies).toBe(before.supplies);
   expect(renders.products).toBe(before.products + 1);
   // The context reads the current state; every published state went to the save queue.
-  expect(Object.keys(context.state.product.productMap)).toEqual(['p']);
+  expect(context.state.product.productMap.keys()).toEqual(['p']);
   expect(saved).toHaveLength(2);
   expect(saved[1]).toBe(context.state);
 });
