@@ -1,0 +1,51 @@
+import { execFile } from 'child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import * as path from 'path';
+import { promisify } from 'util';
+
+import { bundleForHermes, HERMES, HERMESC } from '@/testing/hermesVm';
+
+import { CASE_SIZE, type HermesReport, LOOKED_UP, plainRecord } from './shardedMapHermesCase';
+import { fnv1a32 } from './textHash';
+
+const run = promisify(execFile);
+
+// In the phone's engine a plain object holds at most 196,607 keys and its JSON.parse drops the
+// rest: a catalogue map past that, written and read back as the product record is, in the real
+// Hermes VM (bytecode compiled with -O, as a release build's).
+describe('a sharded map of 250,000 barcodes in Hermes', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'sharded-hermes-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("is stored as Node's JSON of the plain object and read back whole", async () => {
+    const script = path.join(folder, 'case.js');
+    // A failure comes out as one line too, so that the comparison below shows it.
+    writeFileSync(
+      script,
+      `${bundleForHermes('src/store/shardedMapHermesCase.ts', { globalName: 'hermesCase' })}\n` +
+        'hermesCase.runInHermes(print).catch(function (e) {' +
+        ' print(JSON.stringify({ failed: String((e && e.stack) || e) })); });\n',
+    );
+    await run(HERMESC, ['-O', '-w', '-emit-binary', '-out', `${script}.hbc`, script]);
+    const { stdout } = await run(HERMES, [`${script}.hbc`], { maxBuffer: 1 << 20 });
+    const report = JSON.parse(stdout.trim().split('\n').pop() ?? '') as
+      HermesReport | { failed: string };
+
+    const plain = plainRecord();
+    const text = JSON.stringify(plain);
+    const entries = plain.barcodeProductInfoMap as Record<string, unknown>;
+    expect(report).toEqual({
+      built: CASE_SIZE,
+      textLength: text.length,
+      textHash: fnv1a32(text),
+      sharded: true,
+      readBack: CASE_SIZE,
+      againHash: fnv1a32(text),
+      lookups: LOOKED_UP.map((barcode) => entries[barcode] ?? null),
+    });
+  }, 600_000);
+});
