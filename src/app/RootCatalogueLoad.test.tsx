@@ -53,17 +53,17 @@ const storage = () =>
 const PRODUCT_ID = '{"vc":"111","s":null,"v":1}';
 const stored = () =>
   produce(stateWith([supply('a', 2, 1, [box('a1', 1, 1)]), supply('b', 1, 1, [])]), (d) => {
-    d.product.productMap[PRODUCT_ID] = {
+    d.product.productMap = d.product.productMap.with(PRODUCT_ID, {
       id: PRODUCT_ID,
       vendorCode: '111',
       barcode: '4600000000001',
       size: null,
-    };
-    d.product.barcodeProductInfoMap['4600000000001'] = {
+    });
+    d.product.barcodeProductInfoMap = d.product.barcodeProductInfoMap.with('4600000000001', {
       vendorCode: '111',
       size: null,
       productId: PRODUCT_ID,
-    };
+    });
     d.product.updatedAt = 5;
   });
 
@@ -99,5 +99,5 @@ test('the first screen shows before the catalogue is read, and the catalogue fol
   await after.whenIdle();
   // The catalogue on disk is the one stored.
   const reread = await new FileStateStorage(fs, jest.fn()).loadState();
-  expect(reread?.product.productMap[PRODUCT_ID]?.vendorCode).toBe('111');
+  expect(reread?.product.productMap.get(PRODUCT_ID)?.vendorCode).toBe('111');
 });

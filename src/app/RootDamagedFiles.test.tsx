@@ -41,12 +41,17 @@ const stored = () =>
     stateWith([supply('a', 2, 1, [box('a1', 1, 1)]), supply('b', 1, 1, [box('b1', 1, 1)])]),
     (d) => {
       const id = '{"vc":"111","s":null,"v":1}';
-      d.product.productMap[id] = { id, vendorCode: '111', barcode: '4600000000001', size: null };
-      d.product.barcodeProductInfoMap['4600000000001'] = {
+      d.product.productMap = d.product.productMap.with(id, {
+        id,
+        vendorCode: '111',
+        barcode: '4600000000001',
+        size: null,
+      });
+      d.product.barcodeProductInfoMap = d.product.barcodeProductInfoMap.with('4600000000001', {
         vendorCode: '111',
         size: null,
         productId: id,
-      };
+      });
       d.product.updatedAt = 5;
     },
   );

@@ -1,6 +1,8 @@
 import type { AppStateStorage } from '@/storage/AppStateStorage';
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
 import { resetClock } from '@/store/clock';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
+import { ShardedMap } from '@/store/shardedMap';
 
 import { loadStartingState } from './startingState';
 
@@ -47,7 +49,7 @@ describe('loadStartingState', () => {
       user: { profile: null, updatedAt: 0 },
       supply: { currentBarcode: null },
     });
-    expect(Object.values(state.product.productMap)).toEqual([
+    expect([...state.product.productMap.values()]).toEqual([
       { id: '{"vc":"111","s":"S","v":1}', vendorCode: '111', size: 'S' },
     ]);
     expect(log).not.toHaveBeenCalled();
@@ -57,7 +59,17 @@ describe('loadStartingState', () => {
     const stored = { ...v1State(), version: 2.5 };
     const state = await loadStartingState(storageGiving(async () => stored));
 
-    expect(state).toBe(stored);
+    // As stored, only with its catalogue maps made sharded (the missing ones empty).
+    expect(state.supply).toBe(stored.supply);
+    expect(state).toEqual({
+      ...stored,
+      product: { ...stored.product, wildberriesProductMap: {}, barcodeProductInfoMap: {} },
+    });
+    for (const field of CATALOGUE_MAP_FIELDS) {
+      expect((state.product as unknown as Record<string, unknown>)[field]).toBeInstanceOf(
+        ShardedMap,
+      );
+    }
     expect(log).toHaveBeenCalledWith(
       'FAILED TO LOAD APP STATE: ',
       new Error('[Migration V3]: Invalid state version 2.5'),

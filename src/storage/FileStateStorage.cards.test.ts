@@ -58,26 +58,31 @@ const catalogue = (): AppState =>
   produce(stateWith([]), (d) => {
     for (const code of [A, B, C]) {
       const id = getProductId({ vendorCode: code, size: null });
-      d.product.wildberriesProductMap[code] = rawCard(code);
-      d.product.productMap[id] = { id, vendorCode: code, barcode: `46${code}`, size: null };
-      d.product.barcodeProductInfoMap[`46${code}`] = {
+      d.product.wildberriesProductMap = d.product.wildberriesProductMap.with(code, rawCard(code));
+      d.product.productMap = d.product.productMap.with(id, {
+        id,
+        vendorCode: code,
+        barcode: `46${code}`,
+        size: null,
+      });
+      d.product.barcodeProductInfoMap = d.product.barcodeProductInfoMap.with(`46${code}`, {
         vendorCode: code,
         size: null,
         productId: id,
-      };
+      });
     }
     d.product.updatedAt = 500;
   });
 
 /** The lookup storing a fetched card, as the store runs it. */
 const withCard = (state: AppState, vendorCode: string, now: number) =>
-  produce(state, (d) => {
+  produce(state, (d: AppState) => {
     storeLookedUpCard(d, vendorCode, fetchedCard(vendorCode), now);
     d.updatedAt = now;
   });
 
 const stamped = (state: AppState, now: number, edit: (d: AppState) => void = () => {}) =>
-  produce(state, (d) => {
+  produce(state, (d: AppState) => {
     edit(d);
     d.updatedAt = now;
   });
@@ -132,8 +137,8 @@ describe('a fetched card', () => {
 
     const loaded = (await storage().loadState())!;
     expect(loaded.product).toEqual(state.product);
-    expect(Object.keys(loaded.product.wildberriesProductMap)).toEqual(
-      Object.keys(state.product.wildberriesProductMap),
+    expect(loaded.product.wildberriesProductMap.keys()).toEqual(
+      state.product.wildberriesProductMap.keys(),
     );
   });
 
@@ -249,7 +254,7 @@ describe('a version-4 catalogue', () => {
     // What version 4 wrote: the fetched card inside the catalogue, no cards fields, no cards records.
     const v4 = produce(catalogue(), (d) => {
       d.version = 4;
-      d.product.wildberriesProductMap[A] = fetchedCard(A);
+      d.product.wildberriesProductMap = d.product.wildberriesProductMap.with(A, fetchedCard(A));
       delete d.product.cardsUpdatedAt;
       delete d.product.fetchedCards;
     });

@@ -34,7 +34,7 @@ const file = (name: string) => path.join(appData(), name);
 
 /** Counting one barcode, as the scanner does it. */
 const countBarcode = (state: AppState, supplyId: string, barcode: string, now: number) =>
-  produce(state, (d) => {
+  produce(state, (d: AppState) => {
     const boxId = d.supply.suppliesMap[supplyId].boxes[0].id;
     addBarcode(d, supplyId, boxId, makeScannedBarcode('EAN13', barcode, now), now);
     d.updatedAt = now;
@@ -58,14 +58,14 @@ const twoSupplies = () =>
       supply('b', 1, 5, [box('b1', 1, 5)]),
     ]),
     (d) => {
-      d.product.wildberriesProductMap['111'] = {
+      d.product.wildberriesProductMap = d.product.wildberriesProductMap.with('111', {
         vendorCode: '111',
         name: 'Футболка',
         brandName: 'Бренд',
         image: '',
         sizes: ['S'],
         isRawData: true,
-      };
+      });
       d.product.updatedAt = 7;
     },
   );

@@ -131,7 +131,7 @@ test('a 200,000-product catalogue and 500 supplies mirror without a failed node,
     items: expect.any(Number),
     products: 200_000,
   });
-  const sizes = new Set(Object.values(copy.state.product.productMap).map((p) => p.size));
+  const sizes = new Set([...copy.state.product.productMap.values()].map((p) => p.size));
   expect([...sizes].sort()).toEqual([...AWKWARD_SIZES].sort());
 
   const restored = replaceWithCloudState(initialState, copy.state);

@@ -26,7 +26,11 @@ const stored = (): AppState =>
       supply('b', 1, 1, []),
     ]),
     (d) => {
-      d.product.productMap[PRODUCT_ID] = { id: PRODUCT_ID, vendorCode: '111', size: null };
+      d.product.productMap = d.product.productMap.with(PRODUCT_ID, {
+        id: PRODUCT_ID,
+        vendorCode: '111',
+        size: null,
+      });
       d.product.updatedAt = 5;
     },
   );
@@ -46,7 +50,7 @@ test('a clean stored state gives everything but its catalogue, and nothing is wr
   const preview = await readStatePreview(new FileStateStorage(fs, jest.fn()));
   const { product, ...rest } = stored();
   expect(preview).toEqual({ ...rest, product: pendingCatalogue() });
-  expect(product.productMap[PRODUCT_ID]).toBeTruthy();
+  expect(product.productMap.get(PRODUCT_ID)).toBeTruthy();
   expect((await fs.list(storage.directory)).sort()).toEqual(before);
   expect(fs.written.length).toBe(written);
 });

@@ -8,6 +8,7 @@ import { stateWith, supply } from '@/testing/stateFixtures';
 
 import { type DataStoreContextValue, useDataStoreContext } from './DataStoreContext';
 import { DataStoreProvider } from './DataStoreProvider';
+import { ShardedMap } from './shardedMap';
 import { createSupply } from '@/supplies/edits';
 import type { AppState } from './types';
 
@@ -19,7 +20,9 @@ function stored(): AppState {
     ...state,
     product: {
       ...state.product,
-      productMap: { [PRODUCT_ID]: { id: PRODUCT_ID, vendorCode: '111', size: null } },
+      productMap: ShardedMap.of({
+        [PRODUCT_ID]: { id: PRODUCT_ID, vendorCode: '111', size: null },
+      }),
       updatedAt: 7,
     },
   };
@@ -81,7 +84,7 @@ describe('a store that starts from a preview without the catalogue', () => {
     expect(context().state.supply.suppliesIds).toEqual(['new-2', 'new-1', 'a']);
     // One published state for the whole state and the held changes: saved with its catalogue.
     expect(saved).toHaveLength(1);
-    expect(saved[0].product.productMap[PRODUCT_ID]).toBeTruthy();
+    expect(saved[0].product.productMap.get(PRODUCT_ID)).toBeTruthy();
     expect(saved[0].supply.suppliesIds).toEqual(['new-2', 'new-1', 'a']);
   });
 
@@ -93,7 +96,7 @@ describe('a store that starts from a preview without the catalogue', () => {
     });
     expect(saved).toHaveLength(2);
     expect(saved[1].supply.suppliesIds[0]).toBe('later');
-    expect(saved[1].product.productMap[PRODUCT_ID]).toBeTruthy();
+    expect(saved[1].product.productMap.get(PRODUCT_ID)).toBeTruthy();
   });
 
   it('never saves the preview when the whole state cannot be read', async () => {
