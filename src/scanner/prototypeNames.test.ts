@@ -3,11 +3,12 @@ import { produce } from 'immer';
 import { addProducts, deleteProduct, productView, withReportProducts } from '@/products/catalogue';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
-import { withShardedCatalogue } from '@/store/catalogueMaps';
+import { type MapRuns, parseInSlices, SliceClock } from '@/storage/slicedJson';
+import { CATALOGUE_MAP_FIELDS, withShardedCatalogue } from '@/store/catalogueMaps';
 import { ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import { ShardedMap } from '@/store/shardedMap';
-import type { AppState } from '@/store/types';
+import type { AppState, ProductSlice } from '@/store/types';
 import { countBarcodes } from '@/supplies/screenViews';
 import { barcodeCount, getVendorCodeCount } from '@/supplies/supplyViews';
 import { reportMaps, reportRows } from '@/testing/catalogueFixtures';
@@ -226,6 +227,32 @@ describe.each(NAMES)('a code reading %s', (name) => {
       expect(again.store.getState().product.wildberriesProductMap.keys()).toEqual(
         imported.product.wildberriesProductMap.keys(),
       );
+    });
+
+    test('is read back as an entry when the stored catalogue is read in slices', async () => {
+      const { product } = withReportProducts(start(), reportMaps(namedReport(name)), 50);
+      const text = JSON.stringify(product);
+      const runs: MapRuns = new Map();
+      const read = (await parseInSlices(text, new SliceClock(async () => {}), {
+        minChars: 0,
+        chunkChars: 16,
+        runs,
+        sharded: CATALOGUE_MAP_FIELDS,
+      })) as ProductSlice;
+      for (const field of [
+        'wildberriesProductMap',
+        'productMap',
+        'barcodeProductInfoMap',
+      ] as const) {
+        // Walked by the sliced reader, not handed whole to JSON.parse.
+        expect(runs.has(field)).toBe(true);
+        expect(read[field]).toBeInstanceOf(ShardedMap);
+        expect(read[field].keys()).toEqual(product[field].keys());
+        expect(read[field]).toEqual(product[field]);
+      }
+      expect(read.barcodeProductInfoMap.get(name)?.vendorCode).toBe(name);
+      expect(read.wildberriesProductMap.get(name)?.vendorCode).toBe(name);
+      expect(JSON.stringify(read)).toBe(text);
     });
   });
 });
