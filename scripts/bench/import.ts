@@ -3,12 +3,14 @@
 // thread meanwhile -> one store update -> the published state), as the browser runs it; beside
 // a bare SheetJS read of the same bytes, a bare inflate-plus-one-pass reader of them, and the zip
 // check alone. Each measured run is a fresh child process, so one phase's garbage never counts
-// against another; its peak RSS is the one Linux records. Then the streaming reader alone in a
-// Hermes VM (hermes-engine-cli, bytecode compiled with -O as a release build's) at its default heap:
-// time, split into inflate / CRC-32 / the rest, and the VM's peak RSS, also above a VM that only
-// decodes the file.
+// against another; its peak RSS is the one Linux records. Then, also at 300,000 rows (past the
+// 196,607 properties a Hermes object takes), in a Hermes VM (hermes-engine-cli, bytecode compiled
+// with -O as a release build's) at its default heap: the streaming reader alone (time, split into
+// inflate / CRC-32 / the rest, and the VM's peak RSS, also above a VM that only decodes the file),
+// and the phone's whole import: the reader in slices, the catalogue, the product record's text
+// written and read back, with the barcodes published and read back and a few lookups.
 //   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip
-//                             Hermes, HERMES=only for Hermes alone)
+//                             Hermes, HERMES=only for Hermes alone, HERMES_ROWS=300000 for its sizes)
 // Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
 import { read } from '@e965/xlsx';
 import { execFileSync, spawnSync } from 'child_process';
@@ -24,6 +26,7 @@ import { zipDamage } from '@/report8/zipCheck';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
+import { bundleForHermes, HERMES, HERMESC } from '@/testing/hermesVm';
 
 import { report8Xlsx } from '../fixtures/report8';
 import { bareRead } from './bareReader';
@@ -151,12 +154,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const pad = (s: string, n: number) => s.padStart(n);
 
 function main() {
-  const sizes = (process.env.ROWS ?? '1000,50000,200000').split(',').map(Number);
+  const list = (text: string) => text.split(',').map(Number);
+  const sizes = list(process.env.ROWS ?? '1000,50000,200000');
+  // Hermes also takes a catalogue past its 196,607-property limit.
+  const hermesSizes = list(
+    process.env.HERMES_ROWS ?? process.env.ROWS ?? '1000,50000,200000,300000',
+  );
   const folder = path.resolve('.tmp/fixtures');
   mkdirSync(folder, { recursive: true });
-  for (const rows of sizes) writeFixture(folder, rows);
-  if (process.env.HERMES !== 'only') nodeFigures(sizes, folder);
-  if (process.env.HERMES !== '0') hermes(sizes, folder);
+  const node = process.env.HERMES !== 'only';
+  const vm = process.env.HERMES !== '0';
+  for (const rows of new Set([...(node ? sizes : []), ...(vm ? hermesSizes : [])])) {
+    writeFixture(folder, rows);
+  }
+  if (node) nodeFigures(sizes, folder);
+  if (vm) hermes(hermesSizes, folder);
 }
 
 function writeFixture(folder: string, rows: number): void {
@@ -225,16 +237,43 @@ function nodeFigures(sizes: number[], folder: string) {
   }
 }
 
-/** The streaming reader alone in Hermes, one VM process per report size. */
+/** The first barcode of the generated reports (scripts/fixtures/report8.ts), one per row. */
+const FIRST_BARCODE = 2_037_849_560_000;
+
+interface WholeImport {
+  readerMs: number;
+  catalogueMs: number;
+  writeMs: number;
+  readBackMs: number;
+  textChars: number;
+  published: { barcodes: number; products: number; cards: number };
+  readBack: { barcodes: number; products: number; cards: number };
+  sharded: boolean;
+  againMs: number;
+  again: { barcodes: number; products: number; cards: number };
+  lookups: {
+    barcode: string;
+    published: { productId?: string; card?: string } | null;
+    readBack: { productId?: string; card?: string } | null;
+  }[];
+  heapMb: number;
+  gcs: number;
+}
+
+/**
+ * In Hermes, one VM process per report size and script: the streaming reader alone, then the
+ * phone's whole import (scripts/bench/hermesImport.ts).
+ */
 function hermes(sizes: number[], folder: string) {
-  const vm = path.resolve('node_modules/hermes-engine-cli/linux64-bin/hermes');
-  const bundle = bundleForHermes();
+  const reader = bundleForHermes('scripts/bench/hermesReader.ts');
+  const wholeImport = bundleForHermes('scripts/bench/hermesImport.ts');
   console.log(
     'Hermes 0.12 (hermes-engine-cli), bytecode compiled with -O, default heap; peak RSS of the VM',
   );
   console.log(
     `${'rows'.padEnd(9)}${pad('read', 10)}${pad('peak RSS', 11)}${pad('over start', 12)}  notes`,
   );
+  const imports: string[] = [];
   for (const rows of sizes) {
     const file = path.join(folder, `report8-${rows}.xlsx`);
     const bytes = readFileSync(file);
@@ -242,24 +281,24 @@ function hermes(sizes: number[], folder: string) {
     for (let i = 0; i < bytes.length; i += 1 << 20) {
       pieces.push(JSON.stringify(bytes.subarray(i, i + (1 << 20)).toString('base64')));
     }
-    const script = path.join(folder, `hermes-${rows}.js`);
-    const vmRun = (baseline: boolean) => {
+    const vmRun = (name: string, globals: string, bundle: string) => {
+      const script = path.join(folder, `${name}-${rows}.js`);
       writeFileSync(
         script,
-        `var BASELINE = ${baseline};\nvar FILE_LENGTH = ${bytes.length};\n` +
+        `${globals}var FILE_LENGTH = ${bytes.length};\n` +
           `var FILE_CHUNKS = [${pieces.join(',\n')}];\n${bundle}`,
       );
       // Bytecode compiled with -O, as a release build's is (the VM's default for source is less
       // optimised), so that the compiler's memory is no part of the VM's. GNU time gives the
       // VM's peak RSS; the VM prints its own timing of the read.
-      execFileSync(`${vm}c`, ['-O', '-w', '-emit-binary', '-out', `${script}.hbc`, script]);
-      return spawnSync('/usr/bin/time', ['-f', 'PEAK %M', vm, `${script}.hbc`], {
+      execFileSync(HERMESC, ['-O', '-w', '-emit-binary', '-out', `${script}.hbc`, script]);
+      return spawnSync('/usr/bin/time', ['-f', 'PEAK %M', HERMES, `${script}.hbc`], {
         encoding: 'utf8',
         maxBuffer: 1 << 24,
       });
     };
-    const start = /PEAK (\d+)/.exec(vmRun(true).stderr);
-    const out = vmRun(false);
+    const start = /PEAK (\d+)/.exec(vmRun('hermes', 'var BASELINE = true;\n', reader).stderr);
+    const out = vmRun('hermes', 'var BASELINE = false;\n', reader);
     const peak = /PEAK (\d+)/.exec(out.stderr);
     const line = out.stdout.trim().split('\n').pop() ?? '';
     let notes = out.status === 0 ? '' : `failed: ${out.stderr.slice(-300)}`;
@@ -285,37 +324,66 @@ function hermes(sizes: number[], folder: string) {
         `${pad(`${kb(peak).toFixed(0)} MB`, 11)}${pad(`${(kb(peak) - kb(start)).toFixed(0)} MB`, 12)}` +
         `  ${notes}`,
     );
+
+    const whole = vmRun(
+      'hermes-import',
+      `var ROWS = ${rows};\nvar FIRST_BARCODE = ${FIRST_BARCODE};\n`,
+      wholeImport,
+    );
+    imports.push(wholeImportLine(rows, whole, kb(/PEAK (\d+)/.exec(whole.stderr)), kb(start)));
   }
+  console.log(
+    "\nThe phone's whole import in Hermes: reader: the report read in slices as the phone reads " +
+      'it, the catalogue maps filled batch by batch meanwhile; catalogue: the store update that ' +
+      "lays them over the empty catalogue; write text: the product record's text by the sliced " +
+      'writer; read back: that text read into sharded maps; lookups: barcode -> product id ' +
+      '(card) of the first, middle and last row, one past the last, __proto__; again: the same ' +
+      'report imported over the catalogue it made',
+  );
+  console.log(
+    `${'rows'.padEnd(9)}${pad('reader', 10)}${pad('catalogue', 11)}${pad('write text', 12)}` +
+      `${pad('read back', 11)}${pad('peak RSS', 11)}${pad('over start', 12)}  notes`,
+  );
+  for (const line of imports) console.log(line);
 }
 
-/**
- * The reader as one script for Hermes 0.12, which has no classes: esbuild, then Babel. Module
- * constants are folded into their uses, as the release build's minifier does.
- */
-function bundleForHermes(): string {
-  const out = execFileSync(
-    path.resolve('node_modules/.bin/esbuild'),
-    [
-      'scripts/bench/hermesReader.ts',
-      '--bundle',
-      '--format=iife',
-      '--minify-syntax',
-      '--target=es2019',
-      '--platform=neutral',
-      '--main-fields=module,main',
-      '--tsconfig=tsconfig.json',
-      '--log-level=warning',
-    ],
-    { encoding: 'utf8', maxBuffer: 1 << 26 },
+function wholeImportLine(
+  rows: number,
+  out: ReturnType<typeof spawnSync>,
+  peakMb: number,
+  startMb: number,
+): string {
+  const stdout = String(out.stdout);
+  const last = stdout.trim().split('\n').pop() ?? '';
+  let m: WholeImport;
+  try {
+    m = JSON.parse(last) as WholeImport;
+  } catch {
+    const why = /failed: .*/s.exec(stdout)?.[0] ?? String(out.stderr).slice(-600);
+    return `${rows.toLocaleString('en').padEnd(9)}failed: ${why}`;
+  }
+  const found = (hit: WholeImport['lookups'][number]['published']) =>
+    hit ? `${hit.productId} (${hit.card})` : 'none';
+  const lookups = m.lookups
+    .map(
+      (l) =>
+        `${l.barcode} -> ${found(l.published)}` +
+        (found(l.readBack) === found(l.published) ? '' : `, read back ${found(l.readBack)}`),
+    )
+    .join('; ');
+  const counts = (c: WholeImport['published']) =>
+    `${c.barcodes} barcodes, ${c.products} products, ${c.cards} cards`;
+  const notes =
+    `published ${counts(m.published)}; read back ${counts(m.readBack)}` +
+    `${m.sharded ? ' (sharded maps)' : ' (NOT sharded maps)'}; text ` +
+    `${(m.textChars / 1048576).toFixed(1)} M chars; JS heap ${m.heapMb.toFixed(0)} MB, ` +
+    `${m.gcs} GCs; again ${m.againMs} ms, ${counts(m.again)}; lookups: ${lookups}`;
+  return (
+    `${rows.toLocaleString('en').padEnd(9)}${pad(`${m.readerMs} ms`, 10)}` +
+    `${pad(`${m.catalogueMs} ms`, 11)}${pad(`${m.writeMs} ms`, 12)}${pad(`${m.readBackMs} ms`, 11)}` +
+    `${pad(`${peakMb.toFixed(0)} MB`, 11)}${pad(`${(peakMb - startMb).toFixed(0)} MB`, 12)}` +
+    `  ${notes}`
   );
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const babel = require('@babel/core') as typeof import('@babel/core');
-  return babel.transformSync(out, {
-    babelrc: false,
-    configFile: false,
-    compact: true,
-    plugins: ['@babel/plugin-transform-classes'],
-  })!.code!;
 }
 
 if (process.argv[2] === '--phase') {

@@ -7,14 +7,9 @@ import * as path from 'path';
 export const HERMES = path.resolve('node_modules/hermes-engine-cli/linux64-bin/hermes');
 export const HERMESC = path.resolve('node_modules/hermes-engine-cli/linux64-bin/hermesc');
 
-/**
- * What the phone's runtime has and this VM lacks: React Native installs `queueMicrotask` (the
- * store publishes in one), and the Hermes it ships has ES2022's `Object.hasOwn`.
- */
+/** What the phone's runtime has and this VM lacks: React Native installs `queueMicrotask`. */
 const PRELUDE =
-  'if(typeof queueMicrotask!=="function")var queueMicrotask=function(f){Promise.resolve().then(f)};' +
-  'if(typeof Object.hasOwn!=="function")Object.defineProperty(Object,"hasOwn",{value:function(o,k)' +
-  '{return Object.prototype.hasOwnProperty.call(Object(o),k)},writable:true,configurable:true});\n';
+  'if(typeof queueMicrotask!=="function")var queueMicrotask=function(f){Promise.resolve().then(f)};\n';
 
 export interface HermesBundleOptions {
   /** The entry's exports as this global, for code appended after the bundle to call. */
