@@ -1,6 +1,6 @@
 import { produce } from 'immer';
 
-import { copyMap, deleteOwn, hasOwnKey, mergedMap, ownValue, putOwn, setEntry } from './ownMaps';
+import { copyMap, deleteOwn, hasOwnKey, ownValue, putOwn, setEntry } from './ownMaps';
 
 /** Texts that plain indexing would find on Object.prototype. */
 const NAMES = ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'];
@@ -55,19 +55,12 @@ describe.each(NAMES)('the key %s', (name) => {
     expect(Object.keys(start.map)).toEqual(['a', 'b']);
   });
 
-  test('keeps its place and stays own when its map is copied or laid over', () => {
+  test('keeps its place and stays own when its map is copied', () => {
     const base: Record<string, Entry> = JSON.parse(`{"b":{"n":1},"${name}":{"n":2},"c":{"n":3}}`);
-    const top: Record<string, Entry> = JSON.parse(`{"${name}":{"n":4},"d":{"n":5}}`);
     const copy = copyMap(base);
-    const merged = mergedMap(base, top);
-    const under = mergedMap({ a: { n: 0 } }, base);
-    for (const map of [copy, merged, under]) {
-      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
-    }
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(JSON.stringify(copy)).toBe(JSON.stringify(base));
     expect(copy).not.toBe(base);
-    expect(JSON.stringify(merged)).toBe(`{"b":{"n":1},"${name}":{"n":4},"c":{"n":3},"d":{"n":5}}`);
-    expect(Object.keys(under)).toEqual(['a', 'b', name, 'c']);
   });
 
   test('an own entry read back from JSON is changed, replaced and removed in place in drafts', () => {

@@ -49,20 +49,6 @@ export function copyMap<T>(map: Readonly<Record<string, T>>): Record<string, T> 
   return copy;
 }
 
-/**
- * `base` with the entries of `top` laid over it, as a new map: a key of both keeps its place in
- * `base`, the others follow in the order of `top`.
- */
-export function mergedMap<T>(
-  base: Readonly<Record<string, T>>,
-  top: Readonly<Record<string, T>>,
-): Record<string, T> {
-  if (!Object.hasOwn(base, PROTO) && !Object.hasOwn(top, PROTO)) return { ...base, ...top };
-  const merged = copyMap(base);
-  for (const key of Object.keys(top)) putOwn(merged, key, top[key]);
-  return merged;
-}
-
 type EntryOf<M> = M extends Record<string, infer V> ? V : never;
 
 /**

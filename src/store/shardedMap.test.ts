@@ -113,4 +113,15 @@ describe('ShardedMap', () => {
     expect(laidOver(base, top).toRecord()).toEqual({ '3': 2, '5': 1, b: 1, a: 2, c: 2 });
     expect(laidOver(ShardedMap.empty(), top)).toBe(top);
   });
+
+  test.each(['__proto__', 'constructor', 'toString'])(
+    'laidOver keeps %s as an entry, in its place',
+    (name) => {
+      const base = ShardedMap.of(JSON.parse(`{"b":1,"${name}":2,"c":3}`) as Record<string, number>);
+      const top = ShardedMap.of(JSON.parse(`{"${name}":4,"d":5}`) as Record<string, number>);
+      const merged = laidOver(base, top);
+      expect(JSON.stringify(merged)).toBe(`{"b":1,"${name}":4,"c":3,"d":5}`);
+      expect(Object.getPrototypeOf(merged.toRecord())).toBe(Object.prototype);
+    },
+  );
 });
