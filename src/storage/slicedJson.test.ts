@@ -1,3 +1,6 @@
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { ShardedMap } from '@/store/shardedMap';
+
 import { seededRandom } from '../../scripts/fixtures/seededRandom';
 
 import {
@@ -6,6 +9,8 @@ import {
   isLargeRecord,
   type MapRuns,
   parseInSlices,
+  recordText,
+  SLICED_TEXT_MIN_CHARS,
   SliceClock,
   stringifyInSlices,
 } from './slicedJson';
@@ -242,15 +247,24 @@ describe('reading in slices', () => {
 
 describe('checking in slices', () => {
   const everyEntryHasVendorCode = (value: unknown) => {
-    const map = (value as { barcodeProductInfoMap?: Record<string, unknown> })
+    const map = (value as { barcodeProductInfoMap?: Record<string, unknown> | ShardedMap<unknown> })
       .barcodeProductInfoMap;
     return (
       typeof (value as { updatedAt?: unknown }).updatedAt === 'number' &&
       !!map &&
-      Object.values(map).every(
+      (map instanceof ShardedMap ? [...map.values()] : Object.values(map)).every(
         (entry) => typeof (entry as { vendorCode?: unknown }).vendorCode === 'string',
       )
     );
+  };
+
+  /** The record with the catalogue's maps sharded, as the catalogue is read. */
+  const shardedCopy = (record: Record<string, unknown>) => {
+    const copy = { ...record };
+    for (const field of CATALOGUE_MAP_FIELDS) {
+      copy[field] = ShardedMap.of(record[field] as Record<string, unknown>);
+    }
+    return copy;
   };
 
   it('takes a record whose every entry passes, and hands the thread back meanwhile', async () => {
@@ -262,6 +276,7 @@ describe('checking in slices', () => {
     const { clock, counter } = eagerClock();
     expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(true);
     expect(counter.pauses).toBeGreaterThan(3);
+    expect(await acceptInSlices(shardedCopy(record), everyEntryHasVendorCode, clock)).toBe(true);
   });
 
   it.each([
@@ -297,6 +312,8 @@ describe('checking in slices', () => {
     expect(everyEntryHasVendorCode(record)).toBe(false);
     const { clock } = eagerClock();
     expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(false);
+    expect(everyEntryHasVendorCode(shardedCopy(record))).toBe(false);
+    expect(await acceptInSlices(shardedCopy(record), everyEntryHasVendorCode, clock)).toBe(false);
   });
 
   /** The text of a catalogue of `size` entries, with `spoil` applied to the text. */
@@ -332,10 +349,156 @@ describe('checking in slices', () => {
   ])('judges the runs a record was read in as the record itself: %s', async (_, spoil, sound) => {
     const text = catalogueText(20000, spoil);
     expect(everyEntryHasVendorCode(JSON.parse(text))).toBe(sound);
+    // Its maps read as plain objects, and as the sharded maps the catalogue's are read into.
+    for (const sharded of [undefined, CATALOGUE_MAP_FIELDS]) {
+      const runs: MapRuns = new Map();
+      const { clock } = eagerClock();
+      const parsed = await parseInSlices(text, clock, {
+        minChars: 0,
+        chunkChars: 3000,
+        runs,
+        sharded,
+      });
+      expect(runs.size).toBeGreaterThan(0);
+      const map = (parsed as Record<string, unknown>).barcodeProductInfoMap;
+      expect(map instanceof ShardedMap).toBe(sharded !== undefined);
+      expect(await acceptInSlices(parsed, everyEntryHasVendorCode, clock, runs)).toBe(sound);
+    }
+  });
+});
+
+/** Keys a plain object orders or treats specially: they must keep their place in a sharded map. */
+const ODD_KEYS = ['4294967295', '10', '__proto__', '01', '4294967294', 'constructor', '0', '7'];
+
+/** A product record of `size` entries per catalogue map, a few odd keys in each, and a plain map. */
+function productText(size: number): string {
+  const map = (make: (i: number) => string) => {
+    const entries: string[] = [];
+    for (let i = 0; i < size; i++) {
+      entries.push(make(i));
+      if (i % Math.ceil(size / ODD_KEYS.length) === 0) {
+        const key = ODD_KEYS[(i / Math.ceil(size / ODD_KEYS.length)) % ODD_KEYS.length];
+        entries.push(`${JSON.stringify(key)}:{"vendorCode":"odd","i":${i}}`);
+      }
+    }
+    // Given twice, far apart: the last value, in the first place.
+    return `{"dup":{"vendorCode":"first"},${entries.join(',')},"dup":{"vendorCode":"last"}}`;
+  };
+  const cards = map((i) => `"арт-${i}":{"vendorCode":"арт-${i}","name":"Футболка №${i}"}`);
+  const products = map(
+    (i) => `"{\\"vc\\":\\"${i}\\",\\"s\\":\\"S/M\\",\\"v\\":1}":{"vendorCode":"${i}"}`,
+  );
+  const index = map((i) => `"${4600000000000 + i}":{"vendorCode":"${i}","size":null}`);
+  return (
+    `{"wildberriesProductMap":${cards},"productMap":${products},"barcodeProductInfoMap":${index},` +
+    `"other":{"__proto__":{"a":1},"b":2},"updatedAt":1766600000000,"cardsUpdatedAt":0}`
+  );
+}
+
+describe('the catalogue maps read as sharded maps', () => {
+  it.each([
+    ['a big record, walked in chunks', 12000, true],
+    ['a small record, read by JSON.parse', 40, false],
+  ])('%s: the entries and key order JSON.parse gives', async (_, size, walked) => {
+    const text = productText(size);
+    expect(text.length >= SLICED_TEXT_MIN_CHARS).toBe(walked);
+    const reference = JSON.parse(text) as Record<string, Record<string, unknown>>;
     const runs: MapRuns = new Map();
     const { clock } = eagerClock();
-    const parsed = await parseInSlices(text, clock, { minChars: 0, chunkChars: 3000, runs });
-    expect(runs.size).toBeGreaterThan(0);
-    expect(await acceptInSlices(parsed, everyEntryHasVendorCode, clock, runs)).toBe(sound);
+    const parsed = (await parseInSlices(text, clock, {
+      runs,
+      sharded: CATALOGUE_MAP_FIELDS,
+    })) as Record<string, unknown>;
+    // Only the walk records the runs its maps were read in.
+    expect(runs.size > 0).toBe(walked);
+
+    expect(Object.keys(parsed)).toEqual(Object.keys(reference));
+    for (const field of CATALOGUE_MAP_FIELDS) {
+      const map = parsed[field] as ShardedMap<unknown>;
+      expect(map).toBeInstanceOf(ShardedMap);
+      const plain = reference[field];
+      expect(map.keys()).toEqual(Object.keys(plain));
+      expect([...map.entries()]).toEqual(Object.keys(plain).map((key) => [key, plain[key]]));
+      expect(map.get('dup')).toEqual({ vendorCode: 'last' });
+      // First after the index keys 0, 7, 10 and 4294967294, where it was first given.
+      expect(map.keys().indexOf('dup')).toBe(4);
+      expect(map.get('__proto__')).toEqual(plain.__proto__);
+    }
+    // The fields not named stay as JSON.parse gives them.
+    expect(parsed.other).not.toBeInstanceOf(ShardedMap);
+    expect(Object.getPrototypeOf(parsed.other)).toBe(Object.prototype);
+    expect(Object.hasOwn(parsed.other as object, '__proto__')).toBe(true);
+    expect(parsed.other).toEqual(reference.other);
+    expect(parsed.updatedAt).toBe(reference.updatedAt);
   });
+
+  it.each([
+    ['a list', '{"productMap":[1,2],"updatedAt":1}'],
+    ['a text', '{"productMap":"x","updatedAt":1}'],
+    ['null', '{"productMap":null,"updatedAt":1}'],
+  ])(
+    'a catalogue field holding %s stays as it is, for the shape check to refuse',
+    async (_, text) => {
+      for (const minChars of [0, Infinity]) {
+        const { clock } = eagerClock();
+        const parsed = await parseInSlices(text, clock, {
+          minChars,
+          sharded: CATALOGUE_MAP_FIELDS,
+        });
+        expect(parsed).toEqual(JSON.parse(text));
+      }
+    },
+  );
+});
+
+describe('sharded maps written', () => {
+  /** The record with its catalogue maps sharded; changes laid on top of one when `changed`. */
+  function sharded(plain: Record<string, unknown>, changed: boolean): Record<string, unknown> {
+    const record: Record<string, unknown> = { ...plain };
+    for (const field of CATALOGUE_MAP_FIELDS) {
+      record[field] = ShardedMap.of(plain[field] as Record<string, unknown>);
+    }
+    if (changed) {
+      // The same edits on the plain map: it gives the order the text must keep.
+      const map = { ...(plain.barcodeProductInfoMap as Record<string, unknown>) };
+      const first = Object.keys(map)[3];
+      delete map[first];
+      map['4600000000002'] = { vendorCode: 'replaced' };
+      map['5'] = { vendorCode: 'index' };
+      map.added = { vendorCode: 'added' };
+      plain.barcodeProductInfoMap = map;
+      record.barcodeProductInfoMap = (record.barcodeProductInfoMap as ShardedMap<unknown>)
+        .without(first)
+        .with('4600000000002', { vendorCode: 'replaced' })
+        .with('5', { vendorCode: 'index' })
+        .with('added', { vendorCode: 'added' });
+    }
+    return record;
+  }
+
+  const writers: [string, (value: unknown) => Promise<string | undefined>][] = [
+    ['stringifyInSlices', (value) => stringifyInSlices(value, eagerClock().clock)],
+    [
+      'encodeJsonInSlices',
+      async (value) =>
+        Buffer.from(await encodeJsonInSlices(value, eagerClock().clock)).toString('utf8'),
+    ],
+    ['recordText', recordText],
+  ];
+  const records: [string, number, boolean][] = [
+    ['a big record', 7000, false],
+    ['a big record with changes on top', 7000, true],
+    ['a small record', 30, false],
+    ['a small record with changes on top', 30, true],
+  ];
+
+  it.each(writers.flatMap(([name, write]) => records.map((r) => [name, ...r, write] as const)))(
+    '%s of %s gives the text JSON.stringify gives of the plain maps',
+    async (_, __, size, changed, write) => {
+      const plain = catalogue(size);
+      const record = sharded(plain, changed);
+      expect(isLargeRecord(record)).toBe(size > 1000);
+      expect(await write(record)).toBe(JSON.stringify(plain));
+    },
+  );
 });
