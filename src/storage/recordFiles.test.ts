@@ -1,6 +1,8 @@
 import { promises as nodeFs } from 'fs';
 import * as path from 'path';
 
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { ShardedMap } from '@/store/shardedMap';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
 import { readRecordFile, writeRecordFile } from './recordFiles';
@@ -14,11 +16,11 @@ beforeEach(async () => {
 });
 afterEach(() => fs.dispose());
 
-/** A catalogue big enough to be written in slices, with texts JSON must escape. */
-function catalogue(): Record<string, unknown> {
+/** A catalogue big enough to be written in slices (unless told fewer), with texts JSON must escape. */
+function catalogue(size = 30000): Record<string, unknown> {
   const productMap: Record<string, unknown> = {};
   const barcodeProductInfoMap: Record<string, unknown> = {};
-  for (let i = 0; i < 30000; i++) {
+  for (let i = 0; i < size; i++) {
     const id = `{"vc":"${i}","s":"Рост 170\\u00a0/ 😀","v":1}`;
     productMap[id] = { id, vendorCode: String(i), size: 'Рост 170 / 😀' };
     barcodeProductInfoMap[String(4600000000000 + i)] = { vendorCode: String(i), productId: id };
@@ -32,10 +34,21 @@ function catalogue(): Record<string, unknown> {
   return { wildberriesProductMap: {}, productMap, barcodeProductInfoMap, updatedAt: 1 };
 }
 
-const accept = (value: unknown) =>
-  Object.values(
-    (value as { productMap: Record<string, { vendorCode?: unknown }> }).productMap,
-  ).every((p) => typeof p.vendorCode === 'string');
+type Entry = { vendorCode?: unknown };
+const accept = (value: unknown) => {
+  const map = (value as { productMap: Record<string, Entry> | ShardedMap<Entry> }).productMap;
+  const entries = map instanceof ShardedMap ? [...map.values()] : Object.values(map);
+  return entries.every((p) => typeof p.vendorCode === 'string');
+};
+
+/** The record with its catalogue maps sharded, as the store holds it. */
+function sharded(record: Record<string, unknown>): Record<string, unknown> {
+  const copy = { ...record };
+  for (const field of CATALOGUE_MAP_FIELDS) {
+    copy[field] = ShardedMap.of(copy[field] as Record<string, unknown>);
+  }
+  return copy;
+}
 
 describe('a big record in its file', () => {
   const withoutEncoder = async (run: () => Promise<void>) => {
@@ -77,4 +90,29 @@ describe('a big record in its file', () => {
     await fs.writeText(file, spoil(JSON.stringify(catalogue())));
     expect(await readRecordFile(fs, file, accept)).toEqual({ ok: false });
   });
+});
+
+describe('a catalogue of sharded maps in its file', () => {
+  it.each([
+    ['big', 30000],
+    ['small', 20],
+  ])(
+    '%s: holds the bytes of JSON.stringify of its plain maps, and reads back sharded',
+    async (_, size) => {
+      const plain = catalogue(size);
+      await writeRecordFile(fs, file, sharded(plain));
+      const bytes = await nodeFs.readFile(file);
+      expect(bytes.equals(Buffer.from(JSON.stringify(plain), 'utf8'))).toBe(true);
+
+      const read = await readRecordFile(fs, file, accept, { sharded: CATALOGUE_MAP_FIELDS });
+      expect(read.ok).toBe(true);
+      const value = (read as { value: Record<string, ShardedMap<unknown>> }).value;
+      for (const field of CATALOGUE_MAP_FIELDS) {
+        expect(value[field]).toBeInstanceOf(ShardedMap);
+        expect(value[field].keys()).toEqual(Object.keys(plain[field] as object));
+      }
+      expect(value).toEqual(plain);
+      expect(JSON.stringify(value)).toBe(JSON.stringify(plain));
+    },
+  );
 });
