@@ -7,8 +7,11 @@ import * as path from 'path';
 
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
-import type { AppState } from '@/store/types';
+import { putOwn } from '@/store/ownMaps';
+import { ShardedMap } from '@/store/shardedMap';
+import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
@@ -424,5 +427,98 @@ describe('salvage', () => {
     await expect(s.setAsideStoredState({ keepInPlace: true })).rejects.toThrow(/product\.json/);
     expect(readdirSync(appData()).sort()).toEqual(names);
     expect((await storage().loadState())?.product).toEqual(stored().product);
+  });
+});
+
+describe('a catalogue of sharded maps', () => {
+  /** The catalogue maps as plain objects: keys a plain object orders, `__proto__`, Cyrillic. */
+  function plainCatalogue(size: number) {
+    const cards: Record<string, WildberriesProduct> = {};
+    const products: Record<string, Product> = {};
+    const index: Record<string, BarcodeProductInfo> = {};
+    const codes = [
+      '__proto__',
+      '7',
+      'constructor',
+      '01',
+      ...Array.from({ length: size }, (_, i) => `арт-${i}`),
+    ];
+    for (const [i, code] of codes.entries()) {
+      const barcode = i < 4 ? code : String(4600000000000 + i);
+      const productId = `p-${code}`;
+      const card = {
+        vendorCode: code,
+        name: `Футболка №${i}`,
+        brandName: 'Бренд',
+        image: '',
+        sizes: [],
+      };
+      putOwn(cards, code, card);
+      putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
+      putOwn(index, barcode, { vendorCode: code, size: null, productId });
+    }
+    return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
+  }
+
+  /** The state with this catalogue sharded, and the product file its plain maps make. */
+  function stored(size: number) {
+    const plain = plainCatalogue(size);
+    const product = {
+      ...initialState.product,
+      wildberriesProductMap: ShardedMap.of(plain.wildberriesProductMap),
+      productMap: ShardedMap.of(plain.productMap),
+      barcodeProductInfoMap: ShardedMap.of(plain.barcodeProductInfoMap),
+      updatedAt: 7,
+    };
+    const { fetchedCards: _, ...plainRecord } = { ...product, ...plain };
+    const state: AppState = { ...twoSupplies(), product };
+    return { state, productText: JSON.stringify(plainRecord) };
+  }
+
+  test.each([
+    ['big', 25000],
+    ['small', 10],
+  ])(
+    '%s: is stored as the JSON of its plain maps, and loads as sharded maps of the same entries',
+    async (_, size) => {
+      const { state, productText } = stored(size);
+      await storage().saveState(state);
+      expect(await fs.read(file('product.json'))).toBe(productText);
+
+      const s = storage();
+      const loaded = (await s.loadState())!;
+      expect(s.lastLoadDamage).toEqual([]);
+      for (const field of CATALOGUE_MAP_FIELDS) {
+        const map = loaded.product[field as keyof typeof loaded.product] as ShardedMap<unknown>;
+        const saved = state.product[field as keyof typeof state.product] as ShardedMap<unknown>;
+        expect(map).toBeInstanceOf(ShardedMap);
+        expect(map.keys()).toEqual(saved.keys());
+      }
+      expect(loaded).toEqual(state);
+      // Publishing what was read writes nothing.
+      fs.takeWritten();
+      await s.saveState(loaded);
+      expect(fs.takeWritten()).toEqual([]);
+    },
+  );
+
+  test('one bad entry deep in a big one costs the catalogue alone, kept aside as it was', async () => {
+    const { state } = stored(25000);
+    await storage().saveState(state);
+    const text = (await fs.read(file('product.json'))).replace('"id":"p-арт-24000"', '"id":24000');
+    await fs.writeText(file('product.json'), text);
+
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(loaded.product).toEqual({
+      ...initialState.product,
+      updatedAt: loaded.product.updatedAt,
+    });
+    expect(loaded.supply).toEqual(state.supply);
+    expect(s.lastLoadDamage).toEqual([
+      { record: 'product', lost: true, keptAs: [expect.stringContaining('product.json')] },
+    ]);
+    expect(await fs.read(s.lastLoadDamage[0].keptAs[0])).toBe(text);
+    expect(report).toHaveBeenCalledTimes(1);
   });
 });
