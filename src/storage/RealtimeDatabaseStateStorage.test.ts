@@ -5,11 +5,14 @@ import { produce } from 'immer';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
-import type { AppState } from '@/store/types';
+import { putOwn } from '@/store/ownMaps';
+import { ShardedMap } from '@/store/shardedMap';
+import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
 import { startLocalRealtimeDatabase, type LocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
+import { isLargeRecord } from './slicedJson';
 
 let local: LocalRealtimeDatabase;
 let log: jest.SpyInstance;
@@ -167,3 +170,53 @@ test.each([['a/b'], ['x.y'], ['$id'], ['[0]']])(
     expect(await local.value()).toBeNull();
   },
 );
+
+/** Catalogue maps as plain objects, with keys a plain object orders or treats specially. */
+function plainCatalogue(size: number) {
+  const cards: Record<string, WildberriesProduct> = {};
+  const products: Record<string, Product> = {};
+  const index: Record<string, BarcodeProductInfo> = {};
+  const codes = [
+    '__proto__',
+    '7',
+    'constructor',
+    '01',
+    ...Array.from({ length: size }, (_, i) => `арт-${i}`),
+  ];
+  for (const [i, code] of codes.entries()) {
+    const barcode = i < 4 ? code : String(4600000000000 + i);
+    const productId = `p-${code}`;
+    putOwn(cards, code, {
+      vendorCode: code,
+      name: `Футболка №${i}`,
+      brandName: '',
+      image: '',
+      sizes: [],
+    });
+    putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
+    putOwn(index, barcode, { vendorCode: code, size: null, productId });
+  }
+  return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
+}
+
+test.each([
+  ['big', 8000],
+  ['small', 10],
+])('a %s catalogue of sharded maps is written as the JSON of its plain maps', async (_, size) => {
+  const plain = plainCatalogue(size);
+  const base = state();
+  const product = {
+    ...base.product,
+    wildberriesProductMap: ShardedMap.of(plain.wildberriesProductMap),
+    productMap: ShardedMap.of(plain.productMap),
+    barcodeProductInfoMap: ShardedMap.of(plain.barcodeProductInfoMap),
+    updatedAt: 30,
+  };
+  // Big: its text is made in slices.
+  expect(isLargeRecord(product)).toBe(size > 1000);
+  const m = mirror();
+  m.setProfileId('p1');
+  await m.saveState({ ...base, product, updatedAt: 30 });
+  const { fetchedCards: __, ...record } = { ...product, ...plain };
+  expect((await branch('p1'))!.product.data).toBe(JSON.stringify(record));
+});
