@@ -6,8 +6,17 @@ import * as path from 'path';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { cardOf, cardShardOf } from '@/store/cards';
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
-import type { AppState, Supply } from '@/store/types';
+import { putOwn } from '@/store/ownMaps';
+import { ShardedMap } from '@/store/shardedMap';
+import type {
+  AppState,
+  BarcodeProductInfo,
+  Product,
+  Supply,
+  WildberriesProduct,
+} from '@/store/types';
 import { storeLookedUpCard } from '@/products/cardLoader';
 import { AWKWARD_SIZES, fetchedCard, largeCatalogue } from '@/testing/catalogueFixtures';
 import { type LocalRealtimeDatabase, startLocalRealtimeDatabase } from '@/testing/firebaseServer';
@@ -142,6 +151,67 @@ test('a 200,000-product catalogue and 500 supplies mirror without a failed node,
   expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
   for (const name of Object.keys(before)) expect([name, after[name]]).toEqual([name, before[name]]);
 });
+
+/** Catalogue maps as plain objects, with keys a plain object orders or treats specially. */
+function plainCatalogue(size: number) {
+  const cards: Record<string, WildberriesProduct> = {};
+  const products: Record<string, Product> = {};
+  const index: Record<string, BarcodeProductInfo> = {};
+  const codes = [
+    '__proto__',
+    '7',
+    'constructor',
+    '01',
+    ...Array.from({ length: size }, (_, i) => `арт-${i}`),
+  ];
+  for (const [i, code] of codes.entries()) {
+    const barcode = i < 4 ? code : String(4600000000000 + i);
+    const productId = `p-${code}`;
+    putOwn(cards, code, {
+      vendorCode: code,
+      name: `Футболка №${i}`,
+      brandName: '',
+      image: '',
+      sizes: [],
+    });
+    putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
+    putOwn(index, barcode, { vendorCode: code, size: null, productId });
+  }
+  return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
+}
+
+test.each([
+  ['big, in pieces', 20000, true],
+  ['small, in one text', 10, false],
+])(
+  'a catalogue %s reads back as sharded maps of its entries, in order',
+  async (_, size, inPieces) => {
+    const plain = plainCatalogue(size);
+    const base = stateWith([supply('s1', 1, 10, [])], 10);
+    const state: AppState = {
+      ...base,
+      product: {
+        ...base.product,
+        wildberriesProductMap: ShardedMap.of(plain.wildberriesProductMap),
+        productMap: ShardedMap.of(plain.productMap),
+        barcodeProductInfoMap: ShardedMap.of(plain.barcodeProductInfoMap),
+        updatedAt: 10,
+      },
+    };
+    await mirrorOf(local.database).saveState(state);
+    expect((await node('product'))!.data === undefined).toBe(inPieces);
+
+    const copy = (await readCloudCopy((await local.connect()).database, 'p1'))!;
+    for (const field of CATALOGUE_MAP_FIELDS) {
+      const map = (copy.state.product as unknown as Record<string, ShardedMap<unknown>>)[field];
+      const expected = plain[field as keyof typeof plain] as Record<string, unknown>;
+      expect(map).toBeInstanceOf(ShardedMap);
+      expect(map.keys()).toEqual(Object.keys(expected));
+      expect(map).toEqual(expected);
+    }
+    expect(copy.summary.products).toBe(size + 4);
+  },
+);
 
 describe('a catalogue in pieces against a writer cut short or a save meanwhile', () => {
   const older = () => sellersState(30_000, 2, 1_000);
