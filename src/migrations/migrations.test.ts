@@ -2,6 +2,7 @@ import { cardShardOf } from '@/store/cards';
 import { resetClock } from '@/store/clock';
 import { initialTutorialItemsState } from '@/store/initialState';
 import { getProductId } from '@/store/productId';
+import { ShardedMap } from '@/store/shardedMap';
 
 import {
   appMigrations,
@@ -28,18 +29,30 @@ const completedTutorials = {
 
 // Stored layouts as earlier versions of the app wrote them; each call gives a fresh copy.
 
-const v1State = ({ withUser }: { withUser: boolean }): StoredState => ({
-  product: {
-    ...(withUser && { wildberriesProductMap: { '111': { vendorCode: '111', name: 'Футболка' } } }),
-    productMap: {
-      '111': { vendorCode: '111', barcode: 'A', size: 'S' },
-      '222': { vendorCode: '222', barcode: 'B' },
+/** With `sharded`, its catalogue maps as the file storage reads them: sharded maps. */
+const v1State = ({
+  withUser,
+  sharded = false,
+}: {
+  withUser: boolean;
+  sharded?: boolean;
+}): StoredState => {
+  const map = <V>(record: Record<string, V>) => (sharded ? ShardedMap.of(record) : record);
+  return {
+    product: {
+      ...(withUser && {
+        wildberriesProductMap: map({ '111': { vendorCode: '111', name: 'Футболка' } }),
+      }),
+      productMap: map({
+        '111': { vendorCode: '111', barcode: 'A', size: 'S' },
+        '222': { vendorCode: '222', barcode: 'B' },
+      }),
+      barcodeVenderCodeMap: { A: '111', B: '222', C: '333' },
     },
-    barcodeVenderCodeMap: { A: '111', B: '222', C: '333' },
-  },
-  supply: { suppliesIds: [], suppliesMap: {}, currentBarcode: null },
-  ...(withUser && { user: { profile: { profileId: 'p-1' } } }),
-});
+    supply: { suppliesIds: [], suppliesMap: {}, currentBarcode: null },
+    ...(withUser && { user: { profile: { profileId: 'p-1' } } }),
+  };
+};
 
 const v2State = (): StoredState => ({
   product: {
@@ -147,17 +160,19 @@ afterEach(() => {
 });
 
 describe('a version-1 state', () => {
-  test.each([
-    {
-      withUser: true,
-      wildberriesProductMap: { '111': { vendorCode: '111', name: 'Футболка' } },
-      user: { profile: { profileId: 'p-1' }, updatedAt: LOAD_TIME },
-    },
-    { withUser: false, wildberriesProductMap: {}, user: { profile: null, updatedAt: 0 } },
-  ])(
-    'with user slice $withUser is rebuilt by product id and stamped',
-    ({ withUser, wildberriesProductMap, user }) => {
-      expect(prepareStoredState(v1State({ withUser }))).toStrictEqual({
+  test.each(
+    [
+      {
+        withUser: true,
+        wildberriesProductMap: { '111': { vendorCode: '111', name: 'Футболка' } },
+        user: { profile: { profileId: 'p-1' }, updatedAt: LOAD_TIME },
+      },
+      { withUser: false, wildberriesProductMap: {}, user: { profile: null, updatedAt: 0 } },
+    ].flatMap((row) => [false, true].map((sharded) => ({ ...row, sharded }))),
+  )(
+    'with user slice $withUser, sharded maps $sharded, is rebuilt by product id and stamped',
+    ({ withUser, sharded, wildberriesProductMap, user }) => {
+      expect(prepareStoredState(v1State({ withUser, sharded }))).toStrictEqual({
         product: {
           wildberriesProductMap,
           productMap: {
@@ -196,24 +211,28 @@ describe('a version-1 state', () => {
     });
   });
 
-  test('barcodes and vendor codes that read as built-in names are ordinary keys', () => {
-    // As a version-1 file reads back: JSON text makes every key an own property. Of the three
-    // barcodes only the first names a vendor code that has a product.
-    const state = JSON.parse(`{"product": {
+  test.each([false, true])(
+    'barcodes and vendor codes that read as built-in names are ordinary keys (sharded maps: %s)',
+    (sharded) => {
+      // As a version-1 file reads back: JSON text makes every key an own property. Of the three
+      // barcodes only the first names a vendor code that has a product.
+      const state = JSON.parse(`{"product": {
       "productMap": {"constructor": {"vendorCode": "constructor", "barcode": "__proto__"}},
       "barcodeVenderCodeMap": {
         "__proto__": "constructor", "valueOf": "toString", "hasOwnProperty": "hasOwnProperty"
       }
     }}`);
-    const id = getProductId({ vendorCode: 'constructor', size: null });
-    const { product } = new MigrationV2().migrate(state);
-    expect(Object.keys(product.productMap)).toEqual([id]);
-    expect(Object.keys(product.barcodeProductInfoMap)).toEqual(['__proto__']);
-    expect(Object.getPrototypeOf(product.barcodeProductInfoMap)).toBe(Object.prototype);
-    expect(
-      Object.getOwnPropertyDescriptor(product.barcodeProductInfoMap, '__proto__')?.value,
-    ).toEqual({ vendorCode: 'constructor', size: null, productId: id });
-  });
+      if (sharded) state.product.productMap = ShardedMap.of(state.product.productMap);
+      const id = getProductId({ vendorCode: 'constructor', size: null });
+      const { product } = new MigrationV2().migrate(state);
+      expect(Object.keys(product.productMap)).toEqual([id]);
+      expect(Object.keys(product.barcodeProductInfoMap)).toEqual(['__proto__']);
+      expect(Object.getPrototypeOf(product.barcodeProductInfoMap)).toBe(Object.prototype);
+      expect(
+        Object.getOwnPropertyDescriptor(product.barcodeProductInfoMap, '__proto__')?.value,
+      ).toEqual({ vendorCode: 'constructor', size: null, productId: id });
+    },
+  );
 });
 
 describe('the migration chain', () => {
