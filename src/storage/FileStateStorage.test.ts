@@ -5,11 +5,13 @@ import { existsSync, readdirSync, statSync } from 'fs';
 import { produce } from 'immer';
 import * as path from 'path';
 
+import { prepareStoredState } from '@/migrations/prepareStoredState';
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 import { putOwn } from '@/store/ownMaps';
+import { getProductId } from '@/store/productId';
 import { ShardedMap } from '@/store/shardedMap';
 import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -383,6 +385,13 @@ describe('salvage', () => {
       expect.stringMatching(/_product\.json$/),
       expect.stringMatching(/_supply\.json$/),
     ]);
+    // Its products are read as the catalogue's are, into a sharded map, and migrate from it.
+    expect(loaded.product.productMap).toBeInstanceOf(ShardedMap);
+    const id = getProductId({ vendorCode: '111', size: null });
+    expect(prepareStoredState(loaded).product).toMatchObject({
+      productMap: { [id]: { id, vendorCode: '111' } },
+      barcodeProductInfoMap: { A: { vendorCode: '111', size: null, productId: id } },
+    });
   });
 
   test('every file damaged at once: nothing readable is left, and each one is kept', async () => {
