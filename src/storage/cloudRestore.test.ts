@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { readdirSync, readFileSync } from 'fs';
+import { produce } from 'immer';
 import * as path from 'path';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
@@ -302,9 +303,11 @@ test('a card fetched later is mirrored in its shard alone, and the restore lays 
   const state = sellersState(20, 1, 1_000);
   await m.saveState(state);
   log.mockClear();
-  const next = structuredClone(state);
-  storeLookedUpCard(next, 'арт-1', { ...fetchedCard('арт-1'), name: 'Платье' }, 2_000);
-  next.updatedAt = 2_000;
+  // Copied as the store copies: a structured clone makes the sharded maps bare objects.
+  const next = produce(state, (d: AppState) => {
+    storeLookedUpCard(d, 'арт-1', { ...fetchedCard('арт-1'), name: 'Платье' }, 2_000);
+    d.updatedAt = 2_000;
+  });
   await m.saveState(next);
   const saved = log.mock.calls
     .map(([message]) => message)
