@@ -1,21 +1,21 @@
 import type { Tester, TesterContext } from '@jest/expect-utils';
 
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 
 // A catalogue map stands for the plain object it is stored as, so tests compare it as one: with
 // another such map, or with the plain object they expect.
-function shardedMapEquality(
+function catalogueMapEquality(
   this: TesterContext,
   a: unknown,
   b: unknown,
   testers: Tester[],
 ): boolean | undefined {
-  if (!(a instanceof ShardedMap) && !(b instanceof ShardedMap)) return undefined;
-  const plain = (x: unknown) => (x instanceof ShardedMap ? x.toRecord() : x);
+  if (!(a instanceof CatalogueMap) && !(b instanceof CatalogueMap)) return undefined;
+  const plain = (x: unknown) => (x instanceof CatalogueMap ? x.toRecord() : x);
   return this.equals(plain(a), plain(b), testers);
 }
 
 // Jest 29.7 has it; its types here do not yet.
 (expect as unknown as { addEqualityTesters(testers: Tester[]): void }).addEqualityTesters([
-  shardedMapEquality,
+  catalogueMapEquality,
 ]);

@@ -8,11 +8,10 @@ import { productRecords, withReportProducts } from '@/products/catalogue';
 import { parseInBackground } from '@/report8/report8Parsing';
 import { parseInSlices, SliceClock, stringifyInSlices, yieldToThread } from '@/storage/slicedJson';
 import { productRecord } from '@/storage/stateRecords';
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
-import { ShardedMap } from '@/store/shardedMap';
 import type { ProductSlice } from '@/store/types';
 
 import { fileBytes, heapStats, printLine } from './hermesFile';
@@ -42,7 +41,7 @@ async function writtenAndReadBack(published: ProductSlice) {
   const text = (await stringifyInSlices(productRecord(published), new SliceClock(pause)))!;
   const t1 = Date.now();
   const back = (await parseInSlices(text, new SliceClock(pause), {
-    sharded: CATALOGUE_MAP_FIELDS,
+    catalogueMaps: CATALOGUE_MAP_FIELDS,
   })) as ProductSlice;
   const t2 = Date.now();
   const barcodes = [0, Math.floor(ROWS / 2), ROWS - 1, ROWS].map((i) => String(FIRST_BARCODE + i));
@@ -53,9 +52,9 @@ async function writtenAndReadBack(published: ProductSlice) {
     readBackMs: t2 - t1,
     textChars: text.length,
     readBack: sizes(back),
-    // Read back straight into sharded maps, never one plain object of them all.
-    sharded: CATALOGUE_MAP_FIELDS.every(
-      (field) => (back as unknown as Record<string, unknown>)[field] instanceof ShardedMap,
+    // Read back straight into `CatalogueMap`s, never one plain object of them all.
+    catalogueMaps: CATALOGUE_MAP_FIELDS.every(
+      (field) => (back as unknown as Record<string, unknown>)[field] instanceof CatalogueMap,
     ),
     lookups: barcodes.map((barcode) => ({
       barcode,

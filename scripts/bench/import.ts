@@ -248,7 +248,7 @@ interface WholeImport {
   textChars: number;
   published: { barcodes: number; products: number; cards: number };
   readBack: { barcodes: number; products: number; cards: number };
-  sharded: boolean;
+  catalogueMaps: boolean;
   againMs: number;
   again: { barcodes: number; products: number; cards: number };
   lookups: {
@@ -336,7 +336,7 @@ function hermes(sizes: number[], folder: string) {
     "\nThe phone's whole import in Hermes: reader: the report read in slices as the phone reads " +
       'it, the catalogue maps filled batch by batch meanwhile; catalogue: the store update that ' +
       "lays them over the empty catalogue; write text: the product record's text by the sliced " +
-      'writer; read back: that text read into sharded maps; lookups: barcode -> product id ' +
+      'writer; read back: that text read into `CatalogueMap`s; lookups: barcode -> product id ' +
       '(card) of the first, middle and last row, one past the last, __proto__; again: the same ' +
       'report imported over the catalogue it made',
   );
@@ -375,7 +375,7 @@ function wholeImportLine(
     `${c.barcodes} barcodes, ${c.products} products, ${c.cards} cards`;
   const notes =
     `published ${counts(m.published)}; read back ${counts(m.readBack)}` +
-    `${m.sharded ? ' (sharded maps)' : ' (NOT sharded maps)'}; text ` +
+    `${m.catalogueMaps ? ' (CatalogueMaps)' : ' (NOT CatalogueMaps)'}; text ` +
     `${(m.textChars / 1048576).toFixed(1)} M chars; JS heap ${m.heapMb.toFixed(0)} MB, ` +
     `${m.gcs} GCs; again ${m.againMs} ms, ${counts(m.again)}; lookups: ${lookups}`;
   return (

@@ -21,7 +21,7 @@ import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
 import { getProductId } from '@/store/productId';
-import { ShardedMapBuilder } from '@/store/shardedMap';
+import { CatalogueMapBuilder } from '@/store/catalogueMap';
 import type {
   AppState,
   BarcodeProductInfo,
@@ -82,9 +82,9 @@ function backendCard(vendorCode: string): WildberriesProduct {
 
 function buildState(): AppState {
   const t = Date.now() - 86_400_000;
-  const cards = new ShardedMapBuilder<WildberriesProduct>();
-  const productMap = new ShardedMapBuilder<Product>();
-  const barcodeIndex = new ShardedMapBuilder<BarcodeProductInfo>();
+  const cards = new CatalogueMapBuilder<WildberriesProduct>();
+  const productMap = new CatalogueMapBuilder<Product>();
+  const barcodeIndex = new CatalogueMapBuilder<BarcodeProductInfo>();
   const sizes = SIZES;
   for (let i = 0; i < PRODUCTS; i++) {
     const vendorCode = vendorCodeOf(i);

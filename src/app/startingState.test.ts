@@ -1,8 +1,7 @@
 import type { AppStateStorage } from '@/storage/AppStateStorage';
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { resetClock } from '@/store/clock';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
-import { ShardedMap } from '@/store/shardedMap';
 
 import { loadStartingState } from './startingState';
 
@@ -59,7 +58,7 @@ describe('loadStartingState', () => {
     const stored = { ...v1State(), version: 2.5 };
     const state = await loadStartingState(storageGiving(async () => stored));
 
-    // As stored, only with its catalogue maps made sharded (the missing ones empty).
+    // As stored, only with its catalogue maps made `CatalogueMap`s (the missing ones empty).
     expect(state.supply).toBe(stored.supply);
     expect(state).toEqual({
       ...stored,
@@ -67,7 +66,7 @@ describe('loadStartingState', () => {
     });
     for (const field of CATALOGUE_MAP_FIELDS) {
       expect((state.product as unknown as Record<string, unknown>)[field]).toBeInstanceOf(
-        ShardedMap,
+        CatalogueMap,
       );
     }
     expect(log).toHaveBeenCalledWith(

@@ -1,6 +1,6 @@
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import type { AppStateStorage } from '@/storage/AppStateStorage';
-import { withShardedCatalogue } from '@/store/catalogueMaps';
+import { withCatalogueMaps } from '@/store/catalogueMap';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
 
@@ -33,10 +33,10 @@ async function load(storage: AppStateStorage, lost: string[]): Promise<AppState>
   }
   if (!stored) return initialState;
   try {
-    return withShardedCatalogue(prepareStoredState(stored, lost));
+    return withCatalogueMaps(prepareStoredState(stored, lost));
   } catch (error) {
     // The store goes on with the state as it was stored.
     console.log('FAILED TO LOAD APP STATE: ', error);
-    return withShardedCatalogue(stored);
+    return withCatalogueMaps(stored);
   }
 }

@@ -2,7 +2,7 @@ import { cardShardOf } from '@/store/cards';
 import { resetClock } from '@/store/clock';
 import { initialTutorialItemsState } from '@/store/initialState';
 import { getProductId } from '@/store/productId';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 
 import {
   appMigrations,
@@ -29,15 +29,15 @@ const completedTutorials = {
 
 // Stored layouts as earlier versions of the app wrote them; each call gives a fresh copy.
 
-/** With `sharded`, its catalogue maps as the file storage reads them: sharded maps. */
+/** With `catalogueMaps`, its catalogue maps as the file storage reads them: `CatalogueMap`s. */
 const v1State = ({
   withUser,
-  sharded = false,
+  catalogueMaps = false,
 }: {
   withUser: boolean;
-  sharded?: boolean;
+  catalogueMaps?: boolean;
 }): StoredState => {
-  const map = <V>(record: Record<string, V>) => (sharded ? ShardedMap.of(record) : record);
+  const map = <V>(record: Record<string, V>) => (catalogueMaps ? CatalogueMap.of(record) : record);
   return {
     product: {
       ...(withUser && {
@@ -168,11 +168,11 @@ describe('a version-1 state', () => {
         user: { profile: { profileId: 'p-1' }, updatedAt: LOAD_TIME },
       },
       { withUser: false, wildberriesProductMap: {}, user: { profile: null, updatedAt: 0 } },
-    ].flatMap((row) => [false, true].map((sharded) => ({ ...row, sharded }))),
+    ].flatMap((row) => [false, true].map((catalogueMaps) => ({ ...row, catalogueMaps }))),
   )(
-    'with user slice $withUser, sharded maps $sharded, is rebuilt by product id and stamped',
-    ({ withUser, sharded, wildberriesProductMap, user }) => {
-      expect(prepareStoredState(v1State({ withUser, sharded }))).toStrictEqual({
+    'with user slice $withUser, as CatalogueMaps $catalogueMaps, is rebuilt by product id and stamped',
+    ({ withUser, catalogueMaps, wildberriesProductMap, user }) => {
+      expect(prepareStoredState(v1State({ withUser, catalogueMaps }))).toStrictEqual({
         product: {
           wildberriesProductMap,
           productMap: {
@@ -212,8 +212,8 @@ describe('a version-1 state', () => {
   });
 
   test.each([false, true])(
-    'barcodes and vendor codes that read as built-in names are ordinary keys (sharded maps: %s)',
-    (sharded) => {
+    'barcodes and vendor codes that read as built-in names are ordinary keys (as CatalogueMaps: %s)',
+    (catalogueMaps) => {
       // As a version-1 file reads back: JSON text makes every key an own property. Of the three
       // barcodes only the first names a vendor code that has a product.
       const state = JSON.parse(`{"product": {
@@ -222,7 +222,7 @@ describe('a version-1 state', () => {
         "__proto__": "constructor", "valueOf": "toString", "hasOwnProperty": "hasOwnProperty"
       }
     }}`);
-      if (sharded) state.product.productMap = ShardedMap.of(state.product.productMap);
+      if (catalogueMaps) state.product.productMap = CatalogueMap.of(state.product.productMap);
       const id = getProductId({ vendorCode: 'constructor', size: null });
       const { product } = new MigrationV2().migrate(state);
       expect(Object.keys(product.productMap)).toEqual([id]);

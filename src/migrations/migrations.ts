@@ -1,6 +1,6 @@
 import { produce } from 'immer';
 
-import { plainMapOf } from '@/store/catalogueMaps';
+import { plainMapOf } from '@/store/catalogueMap';
 import { now } from '@/store/clock';
 import { initialTutorialItemsState } from '@/store/initialState';
 import { ownValue, putOwn } from '@/store/ownMaps';

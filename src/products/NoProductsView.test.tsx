@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { pickSpreadsheet } from '@/platform/documentPicker';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import { recordAnalyticsEvents, renderScreen } from '@/testing/renderScreen';
 import { stateWith } from '@/testing/stateFixtures';
 
@@ -62,7 +62,7 @@ test('the cover follows the catalogue: the banner imports a report and it goes, 
 
   await act(async () =>
     store.updateState((d) => {
-      d.product.productMap = ShardedMap.empty();
+      d.product.productMap = CatalogueMap.empty();
     }),
   );
   expect(screen.getByText('Еще нет товаров')).toBeOnTheScreen();

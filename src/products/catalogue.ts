@@ -1,7 +1,7 @@
 import { cardOf, cardShardOf } from '@/store/cards';
 import { copyMap, deleteOwn, hasOwnKey, ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
-import { laidOver, type ShardedMap, ShardedMapBuilder } from '@/store/shardedMap';
+import { laidOver, type CatalogueMap, CatalogueMapBuilder } from '@/store/catalogueMap';
 import type { AppState, Product, ProductSlice, Time, WildberriesProduct } from '@/store/types';
 
 import { forEachPacked, type PackedRows } from '@/report8/report8Transfer';
@@ -30,15 +30,15 @@ export type CatalogueMaps = Pick<
 >;
 
 type CatalogueBuilders = {
-  [K in keyof CatalogueMaps]: CatalogueMaps[K] extends ShardedMap<infer V>
-    ? ShardedMapBuilder<V>
+  [K in keyof CatalogueMaps]: CatalogueMaps[K] extends CatalogueMap<infer V>
+    ? CatalogueMapBuilder<V>
     : never;
 };
 
 const buildersOf = (maps?: CatalogueMaps): CatalogueBuilders => ({
-  wildberriesProductMap: maps ? maps.wildberriesProductMap.toBuilder() : new ShardedMapBuilder(),
-  productMap: maps ? maps.productMap.toBuilder() : new ShardedMapBuilder(),
-  barcodeProductInfoMap: maps ? maps.barcodeProductInfoMap.toBuilder() : new ShardedMapBuilder(),
+  wildberriesProductMap: maps ? maps.wildberriesProductMap.toBuilder() : new CatalogueMapBuilder(),
+  productMap: maps ? maps.productMap.toBuilder() : new CatalogueMapBuilder(),
+  barcodeProductInfoMap: maps ? maps.barcodeProductInfoMap.toBuilder() : new CatalogueMapBuilder(),
 });
 
 /**

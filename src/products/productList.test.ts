@@ -1,13 +1,13 @@
 import { cardShardOf } from '@/store/cards';
 import { getProductId } from '@/store/productId';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import type { Product, WildberriesProduct } from '@/store/types';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
 
 import { productListOrder, productMenuTitle } from './productList';
 
 function catalogue(entries: [vendorCode: string, size: string | null][]) {
-  return ShardedMap.fromEntries<Product>(
+  return CatalogueMap.fromEntries<Product>(
     entries.map(([vendorCode, size]) => {
       const id = getProductId({ vendorCode, size });
       return [id, { id, vendorCode, size }];
@@ -27,7 +27,7 @@ describe('productListOrder', () => {
   ]);
 
   test('moves raw cards after the others, each group in catalogue order', () => {
-    const cards = ShardedMap.of<WildberriesProduct>({
+    const cards = CatalogueMap.of<WildberriesProduct>({
       '1': rawCard('1', ['M', 'L']),
       '2': fetchedCard('2'),
       '3': rawCard('3'),
@@ -43,7 +43,7 @@ describe('productListOrder', () => {
   });
 
   test('each catalogue version is listed anew', () => {
-    const cards = ShardedMap.of({ '1': fetchedCard('1') });
+    const cards = CatalogueMap.of({ '1': fetchedCard('1') });
     expect(productListOrder(productMap, { wildberriesProductMap: cards })).toHaveLength(5);
     const fewer = productMap.without(idOf('1', 'L'));
     const more = fewer.with(idOf('5', null), { id: idOf('5', null), vendorCode: '5', size: null });
@@ -53,7 +53,7 @@ describe('productListOrder', () => {
   });
 
   test('a fetched card kept apart stands for the raw card of the catalogue', () => {
-    const cards = ShardedMap.of({
+    const cards = CatalogueMap.of({
       '1': rawCard('1'),
       '2': rawCard('2'),
       '3': rawCard('3'),
@@ -74,7 +74,7 @@ describe('productListOrder', () => {
   });
 
   test('a catalogue all from the report keeps its order', () => {
-    const cards = ShardedMap.of({
+    const cards = CatalogueMap.of({
       '1': rawCard('1'),
       '2': rawCard('2'),
       '3': rawCard('3'),

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { cardOf, type CardSource } from '@/store/cards';
-import type { ShardedMap } from '@/store/shardedMap';
+import type { CatalogueMap } from '@/store/catalogueMap';
 import type { Product } from '@/store/types';
 import { AppImages } from '@/ui/AppImages';
 
@@ -14,13 +14,13 @@ export interface ProductIndex {
   readonly vendorOf: Uint32Array;
 }
 
-const indexes = new WeakMap<ShardedMap<Product>, ProductIndex>();
+const indexes = new WeakMap<CatalogueMap<Product>, ProductIndex>();
 
 /**
  * Listing the keys of a 200,000-product map takes tens of milliseconds, so it is done once per
  * catalogue version (the state is immutable) and shared by every screen that asks.
  */
-export function productIndex(productMap: ShardedMap<Product>): ProductIndex {
+export function productIndex(productMap: CatalogueMap<Product>): ProductIndex {
   let index = indexes.get(productMap);
   if (!index) {
     index = buildIndex(productMap);
@@ -29,7 +29,7 @@ export function productIndex(productMap: ShardedMap<Product>): ProductIndex {
   return index;
 }
 
-function buildIndex(productMap: ShardedMap<Product>): ProductIndex {
+function buildIndex(productMap: CatalogueMap<Product>): ProductIndex {
   const ids = productMap.keys();
   const vendorCodes: string[] = [];
   const positions = new Map<string, number>();
@@ -52,7 +52,7 @@ function buildIndex(productMap: ShardedMap<Product>): ProductIndex {
  * the cards change as scans fetch them, so the work per change is one look-up per vendor code.
  */
 export function productListOrder(
-  productMap: ShardedMap<Product>,
+  productMap: CatalogueMap<Product>,
   cards: CardSource,
 ): readonly string[] {
   const { ids, vendorCodes, vendorOf } = productIndex(productMap);

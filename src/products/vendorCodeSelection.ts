@@ -1,5 +1,5 @@
 import { getProductId } from '@/store/productId';
-import type { ShardedMap } from '@/store/shardedMap';
+import type { CatalogueMap } from '@/store/catalogueMap';
 import type { Product, ScannedBarcode, WildberriesProduct } from '@/store/types';
 
 /** What attaching would add: the found card for the current barcode, in the selected size. */
@@ -43,7 +43,7 @@ export function isMatch(candidate: CandidateProduct | null, typedVendorCode: str
  * since a product is stored under the id of its vendor code and size.
  */
 export function takenSizes(
-  productMap: ShardedMap<Product>,
+  productMap: CatalogueMap<Product>,
   vendorCode: string,
   sizes: readonly string[],
 ): ReadonlySet<string> {

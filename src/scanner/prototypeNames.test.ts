@@ -4,10 +4,9 @@ import { addProducts, deleteProduct, productView, withReportProducts } from '@/p
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { type MapRuns, parseInSlices, SliceClock } from '@/storage/slicedJson';
-import { CATALOGUE_MAP_FIELDS, withShardedCatalogue } from '@/store/catalogueMaps';
+import { CATALOGUE_MAP_FIELDS, withCatalogueMaps, CatalogueMap } from '@/store/catalogueMap';
 import { ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
-import { ShardedMap } from '@/store/shardedMap';
 import type { AppState, ProductSlice } from '@/store/types';
 import { countBarcodes } from '@/supplies/screenViews';
 import { barcodeCount, getVendorCodeCount } from '@/supplies/supplyViews';
@@ -151,7 +150,7 @@ describe.each(NAMES)('a code reading %s', (name) => {
           product.barcodeProductInfoMap,
         ];
         for (const map of maps) {
-          expect(Object.getPrototypeOf(map)).toBe(ShardedMap.prototype);
+          expect(Object.getPrototypeOf(map)).toBe(CatalogueMap.prototype);
           expect(Object.getPrototypeOf(map.toRecord())).toBe(Object.prototype);
         }
         const productId = getProductId({ vendorCode: name, size: 'M' });
@@ -216,8 +215,8 @@ describe.each(NAMES)('a code reading %s', (name) => {
       first.count(name);
       const json = JSON.stringify(first.store.getState());
 
-      // Loading gives the stored catalogue maps back as sharded maps.
-      const back = withShardedCatalogue(JSON.parse(json) as AppState);
+      // Loading gives the stored catalogue maps back as `CatalogueMap`s.
+      const back = withCatalogueMaps(JSON.parse(json) as AppState);
       expect(back.product.barcodeProductInfoMap.get(name)?.vendorCode).toBe(name);
       expect(JSON.stringify(back)).toBe(json);
       const again = intakes(back);
@@ -237,7 +236,7 @@ describe.each(NAMES)('a code reading %s', (name) => {
         minChars: 0,
         chunkChars: 16,
         runs,
-        sharded: CATALOGUE_MAP_FIELDS,
+        catalogueMaps: CATALOGUE_MAP_FIELDS,
       })) as ProductSlice;
       for (const field of [
         'wildberriesProductMap',
@@ -246,7 +245,7 @@ describe.each(NAMES)('a code reading %s', (name) => {
       ] as const) {
         // Walked by the sliced reader, not handed whole to JSON.parse.
         expect(runs.has(field)).toBe(true);
-        expect(read[field]).toBeInstanceOf(ShardedMap);
+        expect(read[field]).toBeInstanceOf(CatalogueMap);
         expect(read[field].keys()).toEqual(product[field].keys());
         expect(read[field]).toEqual(product[field]);
       }

@@ -1,6 +1,6 @@
 import { ENV } from '@/settings/env';
 import type { DataStore } from '@/store/dataStore';
-import type { ShardedMap } from '@/store/shardedMap';
+import type { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, BarcodeProductInfo, ScannedBarcode } from '@/store/types';
 
 import { barcodeCount } from '@/supplies/supplyViews';
@@ -12,7 +12,7 @@ export const SCAN_VIBRATION_MS = 10;
 /** A current barcode that is known and was detected long enough ago lets a scanner re-arm. */
 export function mayRearm(
   current: ScannedBarcode | null,
-  index: ShardedMap<BarcodeProductInfo>,
+  index: CatalogueMap<BarcodeProductInfo>,
   now: number,
 ): boolean {
   return !!current && index.has(current.data) && now - current.date > ENV.SCANNING_TRESHOLD_IN_MLS;

@@ -8,11 +8,10 @@ import * as path from 'path';
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 import { putOwn } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
-import { ShardedMap } from '@/store/shardedMap';
 import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
@@ -385,8 +384,8 @@ describe('salvage', () => {
       expect.stringMatching(/_product\.json$/),
       expect.stringMatching(/_supply\.json$/),
     ]);
-    // Its products are read as the catalogue's are, into a sharded map, and migrate from it.
-    expect(loaded.product.productMap).toBeInstanceOf(ShardedMap);
+    // Its products are read as the catalogue's are, into a `CatalogueMap`, and migrate from it.
+    expect(loaded.product.productMap).toBeInstanceOf(CatalogueMap);
     const id = getProductId({ vendorCode: '111', size: null });
     expect(prepareStoredState(loaded).product).toMatchObject({
       productMap: { [id]: { id, vendorCode: '111' } },
@@ -439,7 +438,7 @@ describe('salvage', () => {
   });
 });
 
-describe('a catalogue of sharded maps', () => {
+describe('a catalogue in `CatalogueMap`s', () => {
   /** The catalogue maps as plain objects: keys a plain object orders, `__proto__`, Cyrillic. */
   function plainCatalogue(size: number) {
     const cards: Record<string, WildberriesProduct> = {};
@@ -469,14 +468,14 @@ describe('a catalogue of sharded maps', () => {
     return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
   }
 
-  /** The state with this catalogue sharded, and the product file its plain maps make. */
+  /** The state with this catalogue in `CatalogueMap`s, and the product file its plain maps make. */
   function stored(size: number) {
     const plain = plainCatalogue(size);
     const product = {
       ...initialState.product,
-      wildberriesProductMap: ShardedMap.of(plain.wildberriesProductMap),
-      productMap: ShardedMap.of(plain.productMap),
-      barcodeProductInfoMap: ShardedMap.of(plain.barcodeProductInfoMap),
+      wildberriesProductMap: CatalogueMap.of(plain.wildberriesProductMap),
+      productMap: CatalogueMap.of(plain.productMap),
+      barcodeProductInfoMap: CatalogueMap.of(plain.barcodeProductInfoMap),
       updatedAt: 7,
     };
     const { fetchedCards: _, ...plainRecord } = { ...product, ...plain };
@@ -488,7 +487,7 @@ describe('a catalogue of sharded maps', () => {
     ['big', 25000],
     ['small', 10],
   ])(
-    '%s: is stored as the JSON of its plain maps, and loads as sharded maps of the same entries',
+    '%s: is stored as the JSON of its plain maps, and loads as `CatalogueMap`s of the same entries',
     async (_, size) => {
       const { state, productText } = stored(size);
       await storage().saveState(state);
@@ -498,9 +497,9 @@ describe('a catalogue of sharded maps', () => {
       const loaded = (await s.loadState())!;
       expect(s.lastLoadDamage).toEqual([]);
       for (const field of CATALOGUE_MAP_FIELDS) {
-        const map = loaded.product[field as keyof typeof loaded.product] as ShardedMap<unknown>;
-        const saved = state.product[field as keyof typeof state.product] as ShardedMap<unknown>;
-        expect(map).toBeInstanceOf(ShardedMap);
+        const map = loaded.product[field as keyof typeof loaded.product] as CatalogueMap<unknown>;
+        const saved = state.product[field as keyof typeof state.product] as CatalogueMap<unknown>;
+        expect(map).toBeInstanceOf(CatalogueMap);
         expect(map.keys()).toEqual(saved.keys());
       }
       expect(loaded).toEqual(state);

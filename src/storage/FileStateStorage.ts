@@ -1,8 +1,7 @@
 import { type FileSystem, joinPath } from '@/platform/fileSystemTypes';
 import { now } from '@/store/clock';
 import { CURRENT_STATE_VERSION, initialTutorialItemsState } from '@/store/initialState';
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
-import { ShardedMap } from '@/store/shardedMap';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import type {
   AppState,
   ConfigSlice,
@@ -240,9 +239,9 @@ export class FileStateStorage {
       })),
       user: take<UserSlice>('user', () => ({ profile: null, updatedAt: t })),
       product: take<ProductSlice>('product', () => ({
-        wildberriesProductMap: ShardedMap.empty(),
-        productMap: ShardedMap.empty(),
-        barcodeProductInfoMap: ShardedMap.empty(),
+        wildberriesProductMap: CatalogueMap.empty(),
+        productMap: CatalogueMap.empty(),
+        barcodeProductInfoMap: CatalogueMap.empty(),
         updatedAt: t,
         cardsUpdatedAt: 0,
         fetchedCards: {},
@@ -505,9 +504,9 @@ class RecordReader {
     accept: Accept,
     name: string,
   ): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    // The catalogue's maps are read straight into sharded maps: too big for one plain object.
-    const sharded = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
-    return readRecordFile(this.fs, path, accept, { sharded });
+    // The catalogue's maps are read straight into `CatalogueMap`s: too big for one plain object.
+    const catalogueMaps = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
+    return readRecordFile(this.fs, path, accept, { catalogueMaps });
   }
 
   private async isNonEmpty(path: string): Promise<boolean> {

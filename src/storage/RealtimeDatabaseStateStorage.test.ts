@@ -6,7 +6,7 @@ import { produce } from 'immer';
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
 import { putOwn } from '@/store/ownMaps';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
 import { startLocalRealtimeDatabase, type LocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -202,21 +202,24 @@ function plainCatalogue(size: number) {
 test.each([
   ['big', 8000],
   ['small', 10],
-])('a %s catalogue of sharded maps is written as the JSON of its plain maps', async (_, size) => {
-  const plain = plainCatalogue(size);
-  const base = state();
-  const product = {
-    ...base.product,
-    wildberriesProductMap: ShardedMap.of(plain.wildberriesProductMap),
-    productMap: ShardedMap.of(plain.productMap),
-    barcodeProductInfoMap: ShardedMap.of(plain.barcodeProductInfoMap),
-    updatedAt: 30,
-  };
-  // Big: its text is made in slices.
-  expect(isLargeRecord(product)).toBe(size > 1000);
-  const m = mirror();
-  m.setProfileId('p1');
-  await m.saveState({ ...base, product, updatedAt: 30 });
-  const { fetchedCards: __, ...record } = { ...product, ...plain };
-  expect((await branch('p1'))!.product.data).toBe(JSON.stringify(record));
-});
+])(
+  'a %s catalogue in `CatalogueMap`s is written as the JSON of its plain maps',
+  async (_, size) => {
+    const plain = plainCatalogue(size);
+    const base = state();
+    const product = {
+      ...base.product,
+      wildberriesProductMap: CatalogueMap.of(plain.wildberriesProductMap),
+      productMap: CatalogueMap.of(plain.productMap),
+      barcodeProductInfoMap: CatalogueMap.of(plain.barcodeProductInfoMap),
+      updatedAt: 30,
+    };
+    // Big: its text is made in slices.
+    expect(isLargeRecord(product)).toBe(size > 1000);
+    const m = mirror();
+    m.setProfileId('p1');
+    await m.saveState({ ...base, product, updatedAt: 30 });
+    const { fetchedCards: __, ...record } = { ...product, ...plain };
+    expect((await branch('p1'))!.product.data).toBe(JSON.stringify(record));
+  },
+);

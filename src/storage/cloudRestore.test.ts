@@ -7,10 +7,9 @@ import * as path from 'path';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { cardOf, cardShardOf } from '@/store/cards';
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
 import { putOwn } from '@/store/ownMaps';
-import { ShardedMap } from '@/store/shardedMap';
 import type {
   AppState,
   BarcodeProductInfo,
@@ -185,7 +184,7 @@ test.each([
   ['big, in pieces', 20000, true],
   ['small, in one text', 10, false],
 ])(
-  'a catalogue %s reads back as sharded maps of its entries, in order',
+  'a catalogue %s reads back as `CatalogueMap`s of its entries, in order',
   async (_, size, inPieces) => {
     const plain = plainCatalogue(size);
     const base = stateWith([supply('s1', 1, 10, [])], 10);
@@ -193,9 +192,9 @@ test.each([
       ...base,
       product: {
         ...base.product,
-        wildberriesProductMap: ShardedMap.of(plain.wildberriesProductMap),
-        productMap: ShardedMap.of(plain.productMap),
-        barcodeProductInfoMap: ShardedMap.of(plain.barcodeProductInfoMap),
+        wildberriesProductMap: CatalogueMap.of(plain.wildberriesProductMap),
+        productMap: CatalogueMap.of(plain.productMap),
+        barcodeProductInfoMap: CatalogueMap.of(plain.barcodeProductInfoMap),
         updatedAt: 10,
       },
     };
@@ -204,9 +203,9 @@ test.each([
 
     const copy = (await readCloudCopy((await local.connect()).database, 'p1'))!;
     for (const field of CATALOGUE_MAP_FIELDS) {
-      const map = (copy.state.product as unknown as Record<string, ShardedMap<unknown>>)[field];
+      const map = (copy.state.product as unknown as Record<string, CatalogueMap<unknown>>)[field];
       const expected = plain[field as keyof typeof plain] as Record<string, unknown>;
-      expect(map).toBeInstanceOf(ShardedMap);
+      expect(map).toBeInstanceOf(CatalogueMap);
       expect(map.keys()).toEqual(Object.keys(expected));
       expect(map).toEqual(expected);
     }
@@ -303,7 +302,7 @@ test('a card fetched later is mirrored in its shard alone, and the restore lays 
   const state = sellersState(20, 1, 1_000);
   await m.saveState(state);
   log.mockClear();
-  // Copied as the store copies: a structured clone makes the sharded maps bare objects.
+  // Copied as the store copies: a structured clone makes `CatalogueMap`s bare objects.
   const next = produce(state, (d: AppState) => {
     storeLookedUpCard(d, 'арт-1', { ...fetchedCard('арт-1'), name: 'Платье' }, 2_000);
     d.updatedAt = 2_000;

@@ -1,6 +1,6 @@
 import { prepareStoredState } from '@/migrations/prepareStoredState';
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
-import { CATALOGUE_MAP_FIELDS, withShardedCatalogue } from '@/store/catalogueMaps';
+import { CATALOGUE_MAP_FIELDS, withCatalogueMaps } from '@/store/catalogueMap';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
 import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
@@ -152,11 +152,11 @@ class Reader {
   }
 }
 
-async function parse(text: string | null, what: string, sharded?: readonly string[]) {
+async function parse(text: string | null, what: string, catalogueMaps?: readonly string[]) {
   if (text === null) return undefined;
   try {
     // In slices: the catalogue is tens of MB, and its maps too big for one plain object.
-    return await parseInSlices(text, new SliceClock(), { sharded });
+    return await parseInSlices(text, new SliceClock(), { catalogueMaps });
   } catch (error) {
     throw new CloudRestoreError(DAMAGED(what), error);
   }
@@ -258,7 +258,7 @@ export async function readCloudCopy(
   const lost: string[] = [];
   let state: AppState;
   try {
-    state = withShardedCatalogue(prepareStoredState(stored, lost));
+    state = withCatalogueMaps(prepareStoredState(stored, lost));
   } catch (error) {
     throw new CloudRestoreError(DAMAGED(RECORD_NAMES.root), error);
   }

@@ -1,8 +1,7 @@
 import { promises as nodeFs } from 'fs';
 import * as path from 'path';
 
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
-import { ShardedMap } from '@/store/shardedMap';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
 import { readRecordFile, writeRecordFile } from './recordFiles';
@@ -36,16 +35,16 @@ function catalogue(size = 30000): Record<string, unknown> {
 
 type Entry = { vendorCode?: unknown };
 const accept = (value: unknown) => {
-  const map = (value as { productMap: Record<string, Entry> | ShardedMap<Entry> }).productMap;
-  const entries = map instanceof ShardedMap ? [...map.values()] : Object.values(map);
+  const map = (value as { productMap: Record<string, Entry> | CatalogueMap<Entry> }).productMap;
+  const entries = map instanceof CatalogueMap ? [...map.values()] : Object.values(map);
   return entries.every((p) => typeof p.vendorCode === 'string');
 };
 
-/** The record with its catalogue maps sharded, as the store holds it. */
-function sharded(record: Record<string, unknown>): Record<string, unknown> {
+/** The record with its catalogue maps as `CatalogueMap`s, as the store holds it. */
+function catalogueMaps(record: Record<string, unknown>): Record<string, unknown> {
   const copy = { ...record };
   for (const field of CATALOGUE_MAP_FIELDS) {
-    copy[field] = ShardedMap.of(copy[field] as Record<string, unknown>);
+    copy[field] = CatalogueMap.of(copy[field] as Record<string, unknown>);
   }
   return copy;
 }
@@ -92,23 +91,23 @@ describe('a big record in its file', () => {
   });
 });
 
-describe('a catalogue of sharded maps in its file', () => {
+describe('a catalogue in `CatalogueMap`s in its file', () => {
   it.each([
     ['big', 30000],
     ['small', 20],
   ])(
-    '%s: holds the bytes of JSON.stringify of its plain maps, and reads back sharded',
+    '%s: holds the bytes of JSON.stringify of its plain maps, and reads back as `CatalogueMap`s',
     async (_, size) => {
       const plain = catalogue(size);
-      await writeRecordFile(fs, file, sharded(plain));
+      await writeRecordFile(fs, file, catalogueMaps(plain));
       const bytes = await nodeFs.readFile(file);
       expect(bytes.equals(Buffer.from(JSON.stringify(plain), 'utf8'))).toBe(true);
 
-      const read = await readRecordFile(fs, file, accept, { sharded: CATALOGUE_MAP_FIELDS });
+      const read = await readRecordFile(fs, file, accept, { catalogueMaps: CATALOGUE_MAP_FIELDS });
       expect(read.ok).toBe(true);
-      const value = (read as { value: Record<string, ShardedMap<unknown>> }).value;
+      const value = (read as { value: Record<string, CatalogueMap<unknown>> }).value;
       for (const field of CATALOGUE_MAP_FIELDS) {
-        expect(value[field]).toBeInstanceOf(ShardedMap);
+        expect(value[field]).toBeInstanceOf(CatalogueMap);
         expect(value[field].keys()).toEqual(Object.keys(plain[field] as object));
       }
       expect(value).toEqual(plain);

@@ -37,12 +37,12 @@ export async function readRecordFile(
   fs: FileSystem,
   path: string,
   accept: (value: unknown) => boolean,
-  { sharded }: { sharded?: readonly string[] } = {},
+  { catalogueMaps }: { catalogueMaps?: readonly string[] } = {},
 ): Promise<{ ok: true; value: unknown } | { ok: false }> {
   try {
     const clock = new SliceClock();
     const runs: MapRuns = new Map();
-    const value = await parseInSlices(await fs.readText(path), clock, { runs, sharded });
+    const value = await parseInSlices(await fs.readText(path), clock, { runs, catalogueMaps });
     return (await acceptInSlices(value, accept, clock, runs)) ? { ok: true, value } : { ok: false };
   } catch {
     return { ok: false };

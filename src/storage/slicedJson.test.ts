@@ -1,5 +1,4 @@
-import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMaps';
-import { ShardedMap } from '@/store/shardedMap';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 
 import { seededRandom } from '../../scripts/fixtures/seededRandom';
 
@@ -247,22 +246,23 @@ describe('reading in slices', () => {
 
 describe('checking in slices', () => {
   const everyEntryHasVendorCode = (value: unknown) => {
-    const map = (value as { barcodeProductInfoMap?: Record<string, unknown> | ShardedMap<unknown> })
-      .barcodeProductInfoMap;
+    const map = (
+      value as { barcodeProductInfoMap?: Record<string, unknown> | CatalogueMap<unknown> }
+    ).barcodeProductInfoMap;
     return (
       typeof (value as { updatedAt?: unknown }).updatedAt === 'number' &&
       !!map &&
-      (map instanceof ShardedMap ? [...map.values()] : Object.values(map)).every(
+      (map instanceof CatalogueMap ? [...map.values()] : Object.values(map)).every(
         (entry) => typeof (entry as { vendorCode?: unknown }).vendorCode === 'string',
       )
     );
   };
 
-  /** The record with the catalogue's maps sharded, as the catalogue is read. */
-  const shardedCopy = (record: Record<string, unknown>) => {
+  /** The record with the catalogue's maps as `CatalogueMap`s, as the catalogue is read. */
+  const asCatalogueMaps = (record: Record<string, unknown>) => {
     const copy = { ...record };
     for (const field of CATALOGUE_MAP_FIELDS) {
-      copy[field] = ShardedMap.of(record[field] as Record<string, unknown>);
+      copy[field] = CatalogueMap.of(record[field] as Record<string, unknown>);
     }
     return copy;
   };
@@ -276,7 +276,9 @@ describe('checking in slices', () => {
     const { clock, counter } = eagerClock();
     expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(true);
     expect(counter.pauses).toBeGreaterThan(3);
-    expect(await acceptInSlices(shardedCopy(record), everyEntryHasVendorCode, clock)).toBe(true);
+    expect(await acceptInSlices(asCatalogueMaps(record), everyEntryHasVendorCode, clock)).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -312,8 +314,10 @@ describe('checking in slices', () => {
     expect(everyEntryHasVendorCode(record)).toBe(false);
     const { clock } = eagerClock();
     expect(await acceptInSlices(record, everyEntryHasVendorCode, clock)).toBe(false);
-    expect(everyEntryHasVendorCode(shardedCopy(record))).toBe(false);
-    expect(await acceptInSlices(shardedCopy(record), everyEntryHasVendorCode, clock)).toBe(false);
+    expect(everyEntryHasVendorCode(asCatalogueMaps(record))).toBe(false);
+    expect(await acceptInSlices(asCatalogueMaps(record), everyEntryHasVendorCode, clock)).toBe(
+      false,
+    );
   });
 
   /** The text of a catalogue of `size` entries, with `spoil` applied to the text. */
@@ -349,25 +353,25 @@ describe('checking in slices', () => {
   ])('judges the runs a record was read in as the record itself: %s', async (_, spoil, sound) => {
     const text = catalogueText(20000, spoil);
     expect(everyEntryHasVendorCode(JSON.parse(text))).toBe(sound);
-    // Its maps read as plain objects, and as the sharded maps the catalogue's are read into.
-    for (const sharded of [undefined, CATALOGUE_MAP_FIELDS]) {
+    // Its maps read as plain objects, and as the `CatalogueMap`s the catalogue's are read into.
+    for (const catalogueMaps of [undefined, CATALOGUE_MAP_FIELDS]) {
       const runs: MapRuns = new Map();
       const { clock } = eagerClock();
       const parsed = await parseInSlices(text, clock, {
         minChars: 0,
         chunkChars: 3000,
         runs,
-        sharded,
+        catalogueMaps,
       });
       expect(runs.size).toBeGreaterThan(0);
       const map = (parsed as Record<string, unknown>).barcodeProductInfoMap;
-      expect(map instanceof ShardedMap).toBe(sharded !== undefined);
+      expect(map instanceof CatalogueMap).toBe(catalogueMaps !== undefined);
       expect(await acceptInSlices(parsed, everyEntryHasVendorCode, clock, runs)).toBe(sound);
     }
   });
 });
 
-/** Keys a plain object orders or treats specially: they must keep their place in a sharded map. */
+/** Keys a plain object orders or treats specially: they must keep their place in a `CatalogueMap`. */
 const ODD_KEYS = ['4294967295', '10', '__proto__', '01', '4294967294', 'constructor', '0', '7'];
 
 /** A product record of `size` entries per catalogue map, a few odd keys in each, and a plain map. */
@@ -395,7 +399,7 @@ function productText(size: number): string {
   );
 }
 
-describe('the catalogue maps read as sharded maps', () => {
+describe('the catalogue maps read as `CatalogueMap`s', () => {
   it.each([
     ['a big record, walked in chunks', 12000, true],
     ['a small record, read by JSON.parse', 40, false],
@@ -407,15 +411,15 @@ describe('the catalogue maps read as sharded maps', () => {
     const { clock } = eagerClock();
     const parsed = (await parseInSlices(text, clock, {
       runs,
-      sharded: CATALOGUE_MAP_FIELDS,
+      catalogueMaps: CATALOGUE_MAP_FIELDS,
     })) as Record<string, unknown>;
     // Only the walk records the runs its maps were read in.
     expect(runs.size > 0).toBe(walked);
 
     expect(Object.keys(parsed)).toEqual(Object.keys(reference));
     for (const field of CATALOGUE_MAP_FIELDS) {
-      const map = parsed[field] as ShardedMap<unknown>;
-      expect(map).toBeInstanceOf(ShardedMap);
+      const map = parsed[field] as CatalogueMap<unknown>;
+      expect(map).toBeInstanceOf(CatalogueMap);
       const plain = reference[field];
       expect(map.keys()).toEqual(Object.keys(plain));
       expect([...map.entries()]).toEqual(Object.keys(plain).map((key) => [key, plain[key]]));
@@ -425,7 +429,7 @@ describe('the catalogue maps read as sharded maps', () => {
       expect(map.get('__proto__')).toEqual(plain.__proto__);
     }
     // The fields not named stay as JSON.parse gives them.
-    expect(parsed.other).not.toBeInstanceOf(ShardedMap);
+    expect(parsed.other).not.toBeInstanceOf(CatalogueMap);
     expect(Object.getPrototypeOf(parsed.other)).toBe(Object.prototype);
     expect(Object.hasOwn(parsed.other as object, '__proto__')).toBe(true);
     expect(parsed.other).toEqual(reference.other);
@@ -443,7 +447,7 @@ describe('the catalogue maps read as sharded maps', () => {
         const { clock } = eagerClock();
         const parsed = await parseInSlices(text, clock, {
           minChars,
-          sharded: CATALOGUE_MAP_FIELDS,
+          catalogueMaps: CATALOGUE_MAP_FIELDS,
         });
         expect(parsed).toEqual(JSON.parse(text));
       }
@@ -451,12 +455,15 @@ describe('the catalogue maps read as sharded maps', () => {
   );
 });
 
-describe('sharded maps written', () => {
-  /** The record with its catalogue maps sharded; changes laid on top of one when `changed`. */
-  function sharded(plain: Record<string, unknown>, changed: boolean): Record<string, unknown> {
+describe('CatalogueMaps written', () => {
+  /** The record with its catalogue maps as `CatalogueMap`s; changes laid on top of one when `changed`. */
+  function catalogueMaps(
+    plain: Record<string, unknown>,
+    changed: boolean,
+  ): Record<string, unknown> {
     const record: Record<string, unknown> = { ...plain };
     for (const field of CATALOGUE_MAP_FIELDS) {
-      record[field] = ShardedMap.of(plain[field] as Record<string, unknown>);
+      record[field] = CatalogueMap.of(plain[field] as Record<string, unknown>);
     }
     if (changed) {
       // The same edits on the plain map: it gives the order the text must keep.
@@ -467,7 +474,7 @@ describe('sharded maps written', () => {
       map['5'] = { vendorCode: 'index' };
       map.added = { vendorCode: 'added' };
       plain.barcodeProductInfoMap = map;
-      record.barcodeProductInfoMap = (record.barcodeProductInfoMap as ShardedMap<unknown>)
+      record.barcodeProductInfoMap = (record.barcodeProductInfoMap as CatalogueMap<unknown>)
         .without(first)
         .with('4600000000002', { vendorCode: 'replaced' })
         .with('5', { vendorCode: 'index' })
@@ -496,7 +503,7 @@ describe('sharded maps written', () => {
     '%s of %s gives the text JSON.stringify gives of the plain maps',
     async (_, __, size, changed, write) => {
       const plain = catalogue(size);
-      const record = sharded(plain, changed);
+      const record = catalogueMaps(plain, changed);
       expect(isLargeRecord(record)).toBe(size > 1000);
       expect(await write(record)).toBe(JSON.stringify(plain));
     },

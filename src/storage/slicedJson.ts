@@ -5,7 +5,7 @@
  * of the record and its maps, and leave every entry to the engine's own JSON.
  */
 
-import { ShardedMap, ShardedMapBuilder } from '@/store/shardedMap';
+import { CatalogueMap, CatalogueMapBuilder } from '@/store/catalogueMap';
 
 /** How long one slice may hold the thread before it hands it back. */
 export const SLICE_BUDGET_MS = 30;
@@ -62,15 +62,15 @@ export class SliceClock {
   }
 }
 
-type Walkable = Record<string, unknown> | unknown[] | ShardedMap<unknown>;
+type Walkable = Record<string, unknown> | unknown[] | CatalogueMap<unknown>;
 
 /**
  * The containers walked here: those JSON.stringify walks as they are (no `toJSON` of their own),
- * and the catalogue's sharded maps, whose text is the plain object's they stand for.
+ * and the catalogue's `CatalogueMap`s, whose text is the plain object's they stand for.
  */
 function isWalkable(value: unknown): value is Walkable {
   if (typeof value !== 'object' || value === null) return false;
-  if (value instanceof ShardedMap) return true;
+  if (value instanceof CatalogueMap) return true;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
   if (Array.isArray(value)) return true;
   const proto = Object.getPrototypeOf(value);
@@ -78,10 +78,10 @@ function isWalkable(value: unknown): value is Walkable {
 }
 
 /** A map's keys in its order, and its entry of one key. */
-const keysOf = (map: Record<string, unknown> | ShardedMap<unknown>): readonly string[] =>
-  map instanceof ShardedMap ? map.keys() : Object.keys(map);
-const entryOf = (map: Record<string, unknown> | ShardedMap<unknown>, key: string): unknown =>
-  map instanceof ShardedMap ? map.get(key) : map[key];
+const keysOf = (map: Record<string, unknown> | CatalogueMap<unknown>): readonly string[] =>
+  map instanceof CatalogueMap ? map.keys() : Object.keys(map);
+const entryOf = (map: Record<string, unknown> | CatalogueMap<unknown>, key: string): unknown =>
+  map instanceof CatalogueMap ? map.get(key) : map[key];
 
 /** Entries of the record and of its direct children are walked; deeper values are whole. */
 const WALKED_DEPTH = 2;
@@ -99,7 +99,7 @@ export function isLargeRecord(value: unknown, minEntries = SLICED_ENTRIES_MIN): 
   let total = 0;
   const visit = (node: unknown, depth: number): boolean => {
     if (!isWalkable(node) || depth >= WALKED_DEPTH) return false;
-    if (node instanceof ShardedMap) {
+    if (node instanceof CatalogueMap) {
       // Its entries are never walkable maps of their own: no need to look into them.
       total += node.size;
       return total >= minEntries;
@@ -145,7 +145,7 @@ async function writeInSlices(
     runSize = Math.round(Math.min(MAX_RUN_ENTRIES, Math.max(1, Math.min(next, runSize * 4))));
   };
 
-  const writeMap = async (node: Record<string, unknown> | ShardedMap<unknown>) => {
+  const writeMap = async (node: Record<string, unknown> | CatalogueMap<unknown>) => {
     const keys = keysOf(node);
     await emit('{');
     let written = false;
@@ -183,7 +183,7 @@ async function writeInSlices(
 
   const writeRecord = async (node: Walkable) => {
     if (Array.isArray(node)) return writeList(node);
-    if (node instanceof ShardedMap) return writeMap(node);
+    if (node instanceof CatalogueMap) return writeMap(node);
     await emit('{');
     let first = true;
     for (const key of Object.keys(node)) {
@@ -195,7 +195,7 @@ async function writeInSlices(
       first = false;
       if (text !== null) await emit(text);
       else if (Array.isArray(child)) await writeList(child);
-      else await writeMap(child as Record<string, unknown> | ShardedMap<unknown>);
+      else await writeMap(child as Record<string, unknown> | CatalogueMap<unknown>);
     }
     await emit('}');
   };
@@ -322,38 +322,39 @@ const CHUNK_AIM_MS = SLICE_BUDGET_MS / 6;
  * walked here, and the entries of each of its maps are parsed by the engine in chunks of complete
  * entries, the thread handed back between chunks. Gives the same value and throws where
  * JSON.parse throws: any text this reader does not expect is given to JSON.parse whole. The
- * record's fields named in `sharded` that hold objects are given as `ShardedMap`s, read straight
- * into one when the text is walked here, so no plain object ever holds all their entries.
+ * record's fields named in `catalogueMaps` that hold objects are given as `CatalogueMap`s, read
+ * straight into one when the text is walked here, so no plain object ever holds all their
+ * entries.
  */
 export async function parseInSlices(
   text: string,
   clock: SliceClock = new SliceClock(),
-  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars, runs, sharded = NONE }: ParseOptions = {},
+  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars, runs, catalogueMaps = NONE }: ParseOptions = {},
 ): Promise<unknown> {
   if (text.length < minChars || text.charCodeAt(0) !== OPEN_BRACE) {
-    return withShardedFields(JSON.parse(text), sharded);
+    return withCatalogueMapFields(JSON.parse(text), catalogueMaps);
   }
   try {
     runs?.clear();
-    return await new SlicedReader(text, clock, chunkChars, runs, sharded).readRecord();
+    return await new SlicedReader(text, clock, chunkChars, runs, catalogueMaps).readRecord();
   } catch {
     // Not the compact form walked here, or damaged: the engine's parser reads it or says why not.
     runs?.clear();
-    return withShardedFields(JSON.parse(text), sharded);
+    return withCatalogueMapFields(JSON.parse(text), catalogueMaps);
   }
 }
 
 const NONE: readonly string[] = [];
 
-/** A parsed record with its `sharded` fields that hold plain objects made `ShardedMap`s. */
-function withShardedFields(value: unknown, sharded: readonly string[]): unknown {
-  if (sharded.length === 0 || typeof value !== 'object' || value === null) return value;
+/** A parsed record with its `catalogueMaps` fields that hold plain objects made `CatalogueMap`s. */
+function withCatalogueMapFields(value: unknown, catalogueMaps: readonly string[]): unknown {
+  if (catalogueMaps.length === 0 || typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value;
   const record = value as Record<string, unknown>;
-  for (const field of sharded) {
+  for (const field of catalogueMaps) {
     const map = Object.hasOwn(record, field) ? record[field] : undefined;
     if (typeof map === 'object' && map !== null && !Array.isArray(map)) {
-      record[field] = ShardedMap.of(map as Record<string, unknown>);
+      record[field] = CatalogueMap.of(map as Record<string, unknown>);
     }
   }
   return record;
@@ -375,8 +376,8 @@ export interface ParseOptions {
    * or a text read in one go, has none.
    */
   runs?: MapRuns;
-  /** The record's fields given as `ShardedMap`s (see `parseInSlices`). */
-  sharded?: readonly string[];
+  /** The record's fields given as `CatalogueMap`s (see `parseInSlices`). */
+  catalogueMaps?: readonly string[];
 }
 
 /** For a record's maps: the runs of entries that make up each, in order. */
@@ -390,7 +391,7 @@ class SlicedReader {
     private readonly clock: SliceClock,
     private readonly fixedChunkChars?: number,
     private readonly runs?: MapRuns,
-    private readonly sharded: readonly string[] = NONE,
+    private readonly catalogueMaps: readonly string[] = NONE,
   ) {
     this.chunkChars = fixedChunkChars ?? FIRST_CHUNK_CHARS;
   }
@@ -413,7 +414,7 @@ class SlicedReader {
         at = keyEnd + 1;
         let value: unknown;
         if (text.charCodeAt(at) === OPEN_BRACE) {
-          [value, at] = await this.readMap(at, key, this.sharded.includes(key));
+          [value, at] = await this.readMap(at, key, this.catalogueMaps.includes(key));
         } else {
           const end = valueEnd(text, at);
           value = JSON.parse(text.slice(at, end));
@@ -435,11 +436,11 @@ class SlicedReader {
   private async readMap(
     at: number,
     name: string,
-    sharded: boolean,
-  ): Promise<[Record<string, unknown> | ShardedMap<unknown>, number]> {
+    asCatalogueMap: boolean,
+  ): Promise<[Record<string, unknown> | CatalogueMap<unknown>, number]> {
     const { text } = this;
-    const plain: Record<string, unknown> | null = sharded ? null : {};
-    const builder = sharded ? new ShardedMapBuilder<unknown>() : null;
+    const plain: Record<string, unknown> | null = asCatalogueMap ? null : {};
+    const builder = asCatalogueMap ? new CatalogueMapBuilder<unknown>() : null;
     const done = () => builder?.build() ?? (plain as Record<string, unknown>);
     let runs: Entries[] | undefined = [];
     this.runs?.set(name, runs);
@@ -539,7 +540,7 @@ export async function acceptInSlices(
   if (
     !isWalkable(record) ||
     Array.isArray(record) ||
-    record instanceof ShardedMap ||
+    record instanceof CatalogueMap ||
     !isLargeRecord(record)
   ) {
     return accept(record);
@@ -573,7 +574,7 @@ export async function acceptInSlices(
 }
 
 function* runsOf(
-  map: Record<string, unknown> | ShardedMap<unknown>,
+  map: Record<string, unknown> | CatalogueMap<unknown>,
   keys: readonly string[],
 ): Iterable<Entries> {
   for (let from = 0; from < keys.length; from += CHECKED_ENTRIES) {

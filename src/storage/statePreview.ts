@@ -1,5 +1,5 @@
 import { joinPath } from '@/platform/fileSystemTypes';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
 import type { FileStateStorage } from './FileStateStorage';
@@ -15,9 +15,9 @@ import { hasCurrentShapes, isCurrentRecord, isCurrentSupply, type SliceName } fr
 /** The catalogue of a preview: empty, until the whole state is read. */
 export function pendingCatalogue(): ProductSlice {
   return {
-    wildberriesProductMap: ShardedMap.empty(),
-    productMap: ShardedMap.empty(),
-    barcodeProductInfoMap: ShardedMap.empty(),
+    wildberriesProductMap: CatalogueMap.empty(),
+    productMap: CatalogueMap.empty(),
+    barcodeProductInfoMap: CatalogueMap.empty(),
     updatedAt: 0,
     cardsUpdatedAt: 0,
     fetchedCards: {},

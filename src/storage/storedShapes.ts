@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, BarcodeProductInfo, Product, Supply, SupplySlice } from '@/store/types';
 
 import { cardShardOf, isSafeRecordId } from './stateRecords';
@@ -24,7 +24,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * schema run per entry.
  */
 function isMapOf(value: unknown, check: Check): boolean {
-  if (value instanceof ShardedMap) return value.every((entry) => check(entry));
+  if (value instanceof CatalogueMap) return value.every((entry) => check(entry));
   if (!isRecord(value)) return false;
   const keys = Object.keys(value);
   for (let i = 0; i < keys.length; i++) if (!check(value[keys[i]])) return false;

@@ -1,5 +1,5 @@
 import { ownValue } from './ownMaps';
-import type { ShardedMap } from './shardedMap';
+import type { CatalogueMap } from './catalogueMap';
 import { fnv1a32 } from './textHash';
 import type { CardShard, ProductSlice, WildberriesProduct } from './types';
 
@@ -38,7 +38,7 @@ export function cardOf(source: CardSource, vendorCode: string): WildberriesProdu
  * Every card of the catalogue, each vendor code once: the catalogue's in its order, a fetched
  * card in the place of the card it replaced, then fetched cards of vendor codes it lacks.
  */
-export function allCards(source: CardSource): ShardedMap<WildberriesProduct> {
+export function allCards(source: CardSource): CatalogueMap<WildberriesProduct> {
   const { wildberriesProductMap: cards, fetchedCards = {} } = source;
   const shards = Object.values(fetchedCards);
   if (shards.length === 0) return cards;

@@ -8,7 +8,7 @@ import { stateWith, supply } from '@/testing/stateFixtures';
 
 import { type DataStoreContextValue, useDataStoreContext } from './DataStoreContext';
 import { DataStoreProvider } from './DataStoreProvider';
-import { ShardedMap } from './shardedMap';
+import { CatalogueMap } from './catalogueMap';
 import { createSupply } from '@/supplies/edits';
 import type { AppState } from './types';
 
@@ -20,7 +20,7 @@ function stored(): AppState {
     ...state,
     product: {
       ...state.product,
-      productMap: ShardedMap.of({
+      productMap: CatalogueMap.of({
         [PRODUCT_ID]: { id: PRODUCT_ID, vendorCode: '111', size: null },
       }),
       updatedAt: 7,

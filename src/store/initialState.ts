@@ -1,6 +1,6 @@
 import { freeze } from 'immer';
 
-import { ShardedMap } from './shardedMap';
+import { CatalogueMap } from './catalogueMap';
 import type { AppState, RawProductsState, TutorialId, TutorialItemState } from './types';
 
 export const CURRENT_STATE_VERSION = 5;
@@ -24,9 +24,9 @@ export function initialTutorialItemsState(): Record<TutorialId, TutorialItemStat
 export const initialState: AppState = freeze(
   {
     product: {
-      wildberriesProductMap: ShardedMap.empty(),
-      productMap: ShardedMap.empty(),
-      barcodeProductInfoMap: ShardedMap.empty(),
+      wildberriesProductMap: CatalogueMap.empty(),
+      productMap: CatalogueMap.empty(),
+      barcodeProductInfoMap: CatalogueMap.empty(),
       updatedAt: 0,
       cardsUpdatedAt: 0,
       fetchedCards: {},

@@ -1,4 +1,4 @@
-import type { ShardedMap } from './shardedMap';
+import type { CatalogueMap } from './catalogueMap';
 
 /** Whole milliseconds since 1970-01-01 UTC; 0 in an `updatedAt` means unchanged since the initial state. */
 export type Time = number;
@@ -71,13 +71,13 @@ export interface Profile {
 }
 
 /**
- * The catalogue's three maps are `ShardedMap`s: too big for one plain object on the phone. Stored
+ * The catalogue's three maps are `CatalogueMap`s: too big for one plain object on the phone. Stored
  * and sent, each is the plain object it stands for.
  */
 export interface ProductSlice {
-  wildberriesProductMap: ShardedMap<WildberriesProduct>;
-  productMap: ShardedMap<Product>;
-  barcodeProductInfoMap: ShardedMap<BarcodeProductInfo>;
+  wildberriesProductMap: CatalogueMap<WildberriesProduct>;
+  productMap: CatalogueMap<Product>;
+  barcodeProductInfoMap: CatalogueMap<BarcodeProductInfo>;
   updatedAt: Time;
   /**
    * When the lookup last stored a fetched card. A card changes this stamp, not `updatedAt`: the

@@ -1,7 +1,7 @@
 import { produce } from 'immer';
 
 import { newId } from '@/store/ids';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, Supply } from '@/store/types';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
@@ -173,7 +173,7 @@ describe('views', () => {
   test('counts: items, and vendor codes with two sizes of one counted once', () => {
     expect(getProductCount(mixed)).toBe(7);
     expect(getProductCount(supply('e', 1, 1, [box('e1', 1, 1)]))).toBe(0);
-    const index = ShardedMap.of({
+    const index = CatalogueMap.of({
       '111': { vendorCode: 'A', size: 'S', productId: 'p1' },
       '222': { vendorCode: 'A', size: 'M', productId: 'p2' },
       '333': { vendorCode: 'B', size: null, productId: 'p3' },

@@ -1,5 +1,5 @@
 import { cardShardOf } from '@/store/cards';
-import { ShardedMap } from '@/store/shardedMap';
+import { CatalogueMap } from '@/store/catalogueMap';
 import type { BarcodeEntry, Box, WildberriesProduct } from '@/store/types';
 import { box, supply } from '@/testing/stateFixtures';
 
@@ -33,11 +33,11 @@ test('thumbnails take each barcode once, box by box, and skip cards without a pi
     box('b1', 1, 1, { A: 1, B: 2, N: 1 }),
     box('b2', 2, 1, { B: 5, C: 1, U: 1 }),
   ]);
-  const infoMap = ShardedMap.of({ A: info('va'), B: info('vb'), C: info('vc'), N: info('vn') });
+  const infoMap = CatalogueMap.of({ A: info('va'), B: info('vb'), C: info('vc'), N: info('vn') });
   const cards = { va: card('va', 'a.jpg'), vb: card('vb', 'b.jpg'), vc: card('vc', 'c.jpg') };
   expect(
     thumbnailImages(s, infoMap, {
-      wildberriesProductMap: ShardedMap.of({ ...cards, vn: card('vn') }),
+      wildberriesProductMap: CatalogueMap.of({ ...cards, vn: card('vn') }),
     }),
   ).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
   // A fetched card, kept apart, shows its picture instead of the catalogue's card.
@@ -46,7 +46,7 @@ test('thumbnails take each barcode once, box by box, and skip cards without a pi
   };
   expect(
     thumbnailImages(s, infoMap, {
-      wildberriesProductMap: ShardedMap.of({ ...cards, vn: card('vn') }),
+      wildberriesProductMap: CatalogueMap.of({ ...cards, vn: card('vn') }),
       fetchedCards,
     }),
   ).toEqual(['a.jpg', 'b.jpg', 'n.jpg', 'c.jpg']);
@@ -76,8 +76,8 @@ describe('barcode lines', () => {
   test('a barcode in several boxes is one line with the summed count, highest first', () => {
     const lines = countBarcodes(
       [boxOf(entry(Y, 4, 1), entry(X, 2, 1)), boxOf(entry(X, 3, 1))],
-      ShardedMap.of({ [X]: info('vx') }),
-      { wildberriesProductMap: ShardedMap.of({ vx: card('vx', 'x.jpg') }) },
+      CatalogueMap.of({ [X]: info('vx') }),
+      { wildberriesProductMap: CatalogueMap.of({ vx: card('vx', 'x.jpg') }) },
     );
     expect(lines).toEqual([
       { barcode: X, count: 5, wildberriesProduct: card('vx', 'x.jpg') },
@@ -88,8 +88,8 @@ describe('barcode lines', () => {
   test('equal counts keep the order of a state map: short numeric barcodes first', () => {
     const lines = countBarcodes(
       [boxOf(entry(Y, 1, 1), entry('ABC', 1, 1)), boxOf(entry('17', 1, 1), entry(X, 1, 1))],
-      ShardedMap.empty(),
-      { wildberriesProductMap: ShardedMap.empty() },
+      CatalogueMap.empty(),
+      { wildberriesProductMap: CatalogueMap.empty() },
     );
     expect(lines.map((line) => line.barcode)).toEqual(['17', Y, 'ABC', X]);
   });
@@ -97,8 +97,8 @@ describe('barcode lines', () => {
   test('any text is a barcode, even one named like an object property', () => {
     const lines = countBarcodes(
       [boxOf(entry('__proto__', 2, 1), entry('toString', 1, 1))],
-      ShardedMap.empty(),
-      { wildberriesProductMap: ShardedMap.empty() },
+      CatalogueMap.empty(),
+      { wildberriesProductMap: CatalogueMap.empty() },
     );
     expect(lines.map((line) => [line.barcode, line.count])).toEqual([
       ['__proto__', 2],

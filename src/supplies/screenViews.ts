@@ -1,10 +1,10 @@
 import { cardOf, type CardSource } from '@/store/cards';
-import type { ShardedMap } from '@/store/shardedMap';
+import type { CatalogueMap } from '@/store/catalogueMap';
 import type { BarcodeProductInfo, Box, Supply, WildberriesProduct } from '@/store/types';
 
 import { getProductCount } from './supplyViews';
 
-type BarcodeInfoMap = ShardedMap<BarcodeProductInfo>;
+type BarcodeInfoMap = CatalogueMap<BarcodeProductInfo>;
 
 /** The items counted into every supply. */
 export function getTotalProductCount(suppliesMap: Record<string, Supply>): number {

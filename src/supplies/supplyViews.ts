@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 
 import { ownValue } from '@/store/ownMaps';
-import type { ShardedMap } from '@/store/shardedMap';
+import type { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, BarcodeProductInfo, Box, Supply } from '@/store/types';
 
 /** A box with at least one counted item. */
@@ -62,7 +62,7 @@ export function getProductCount(supply: Supply): number {
 /** Distinct vendor codes in the supply: two sizes of one vendor code count once. */
 export function getVendorCodeCount(
   supply: Supply,
-  barcodeProductInfoMap: ShardedMap<BarcodeProductInfo>,
+  barcodeProductInfoMap: CatalogueMap<BarcodeProductInfo>,
 ): number {
   const vendorCodes = new Set<string>();
   for (const box of supply.boxes) {

@@ -1,6 +1,6 @@
-import { laidOver, ShardedMap, ShardedMapBuilder } from './shardedMap';
+import { laidOver, CatalogueMap, CatalogueMapBuilder } from './catalogueMap';
 
-/** A plain object filled with the same steps: the order a sharded map must keep. */
+/** A plain object filled with the same steps: the order a `CatalogueMap` must keep. */
 function plainAfter(steps: [string, number | null][]): Record<string, number> {
   const record: Record<string, number> = Object.create(null);
   for (const [key, value] of steps) {
@@ -10,8 +10,8 @@ function plainAfter(steps: [string, number | null][]): Record<string, number> {
   return record;
 }
 
-function mapAfter(steps: [string, number | null][]): ShardedMap<number> {
-  let map = ShardedMap.empty<number>();
+function mapAfter(steps: [string, number | null][]): CatalogueMap<number> {
+  let map = CatalogueMap.empty<number>();
   for (const [key, value] of steps) map = value === null ? map.without(key) : map.with(key, value);
   return map;
 }
@@ -33,7 +33,7 @@ const KEYS = [
   '7',
 ];
 
-describe('ShardedMap', () => {
+describe('CatalogueMap', () => {
   test.each([1, 2, 3, 4, 5])('keeps the key order of a plain object (seed %i)', (seed) => {
     let state = seed;
     const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -49,14 +49,16 @@ describe('ShardedMap', () => {
     for (const key of KEYS) expect(map.get(key)).toBe(expected[key]);
     expect(JSON.stringify(map)).toBe(JSON.stringify(expected));
 
-    const built = new ShardedMapBuilder<number>();
+    const built = new CatalogueMapBuilder<number>();
     for (const [key, value] of steps) if (value !== null) built.set(key, value);
     const withoutDeletes = plainAfter(steps.filter(([, value]) => value !== null));
     expect(built.build().keys()).toEqual(Object.keys(withoutDeletes));
   });
 
   test('inherited names are no entries, and __proto__ is an ordinary key', () => {
-    const map = ShardedMap.of(JSON.parse('{"__proto__":{"a":1},"b":2}') as Record<string, unknown>);
+    const map = CatalogueMap.of(
+      JSON.parse('{"__proto__":{"a":1},"b":2}') as Record<string, unknown>,
+    );
     expect(map.get('__proto__')).toEqual({ a: 1 });
     expect(map.has('toString')).toBe(false);
     expect(map.get('constructor')).toBeUndefined();
@@ -66,7 +68,7 @@ describe('ShardedMap', () => {
 
   test('a change leaves the map it came from as it was, and shares its entries', () => {
     const keys = Array.from({ length: 5000 }, (_, i) => String(2037849560000 + i));
-    const before = ShardedMap.fromEntries(keys.map((key, i) => [key, i] as const));
+    const before = CatalogueMap.fromEntries(keys.map((key, i) => [key, i] as const));
     const after = before.with(keys[10], -1).with('new', 1).without(keys[20]);
     expect(before.get(keys[10])).toBe(10);
     expect(before.has('new')).toBe(false);
@@ -75,7 +77,7 @@ describe('ShardedMap', () => {
     expect(after.keys()[after.size - 1]).toBe('new');
     expect(after.has(keys[20])).toBe(false);
     expect(after.size).toBe(before.size);
-    const held = (map: ShardedMap<number>) =>
+    const held = (map: CatalogueMap<number>) =>
       (map as unknown as { entriesHeld: unknown }).entriesHeld;
     expect(held(after)).toBe(held(before));
     expect(before.with(keys[0], 0)).toBe(before);
@@ -93,9 +95,9 @@ describe('ShardedMap', () => {
   });
 
   test('a key removed and added again goes to the end; a builder keeps building', () => {
-    const map = ShardedMap.of({ a: 1, b: 2, c: 3 }).without('a').with('a', 4);
+    const map = CatalogueMap.of({ a: 1, b: 2, c: 3 }).without('a').with('a', 4);
     expect(map.keys()).toEqual(['b', 'c', 'a']);
-    expect(ShardedMap.of({ x: 1 }).without('x')).toEqual(ShardedMap.empty());
+    expect(CatalogueMap.of({ x: 1 }).without('x')).toEqual(CatalogueMap.empty());
 
     const builder = map.toBuilder();
     builder.set('b', 5);
@@ -107,18 +109,20 @@ describe('ShardedMap', () => {
   });
 
   test('laidOver: a key of both keeps its place in the base, new keys follow in order', () => {
-    const base = ShardedMap.of({ b: 1, '5': 1, a: 1 });
-    const top = ShardedMap.of({ c: 2, a: 2, '3': 2 });
+    const base = CatalogueMap.of({ b: 1, '5': 1, a: 1 });
+    const top = CatalogueMap.of({ c: 2, a: 2, '3': 2 });
     expect(laidOver(base, top).keys()).toEqual(['3', '5', 'b', 'a', 'c']);
     expect(laidOver(base, top).toRecord()).toEqual({ '3': 2, '5': 1, b: 1, a: 2, c: 2 });
-    expect(laidOver(ShardedMap.empty(), top)).toBe(top);
+    expect(laidOver(CatalogueMap.empty(), top)).toBe(top);
   });
 
   test.each(['__proto__', 'constructor', 'toString'])(
     'laidOver keeps %s as an entry, in its place',
     (name) => {
-      const base = ShardedMap.of(JSON.parse(`{"b":1,"${name}":2,"c":3}`) as Record<string, number>);
-      const top = ShardedMap.of(JSON.parse(`{"${name}":4,"d":5}`) as Record<string, number>);
+      const base = CatalogueMap.of(
+        JSON.parse(`{"b":1,"${name}":2,"c":3}`) as Record<string, number>,
+      );
+      const top = CatalogueMap.of(JSON.parse(`{"${name}":4,"d":5}`) as Record<string, number>);
       const merged = laidOver(base, top);
       expect(JSON.stringify(merged)).toBe(`{"b":1,"${name}":4,"c":3,"d":5}`);
       expect(Object.getPrototypeOf(merged.toRecord())).toBe(Object.prototype);

@@ -1,7 +1,9 @@
+import type { AppState, ProductSlice } from './types';
+
 /**
  * The catalogue's maps (cards, products, barcode index) hold hundreds of thousands of keys, and
  * the phone's engine refuses a plain object of more than 196,607 properties (and its JSON.parse
- * silently drops the keys past that). So each of them is a `ShardedMap`: its entries in the
+ * silently drops the keys past that). So each of them is a `CatalogueMap`: its entries in the
  * engine's own hash map, which has no such bound and hashes natively (a hash written here in
  * JavaScript costs the phone seconds over a big catalogue), and its keys in one list, in the order
  * a plain object would list them (canonical array indices first, ascending; the rest in the order
@@ -53,7 +55,7 @@ function indexPlace(keys: readonly string[], count: number, key: string): number
   return lo;
 }
 
-export class ShardedMap<V> {
+export class CatalogueMap<V> {
   /** Only this module builds maps from their parts: `empty`, `of`, `fromEntries` or a builder. */
   constructor(
     private readonly entriesHeld: Entries<V>,
@@ -67,28 +69,28 @@ export class ShardedMap<V> {
     Object.freeze(this);
   }
 
-  private static readonly EMPTY = new ShardedMap<never>(
+  private static readonly EMPTY = new CatalogueMap<never>(
     new Map<string, never>(),
     NO_CHANGES,
     [],
     0,
   );
 
-  static empty<V>(): ShardedMap<V> {
-    return ShardedMap.EMPTY as ShardedMap<V>;
+  static empty<V>(): CatalogueMap<V> {
+    return CatalogueMap.EMPTY as CatalogueMap<V>;
   }
 
   /** The map of a plain object's own entries, in its order. */
-  static of<V>(record: Readonly<Record<string, V>>): ShardedMap<V> {
-    if (record instanceof ShardedMap) return record as ShardedMap<V>;
-    const builder = new ShardedMapBuilder<V>();
+  static of<V>(record: Readonly<Record<string, V>>): CatalogueMap<V> {
+    if (record instanceof CatalogueMap) return record as CatalogueMap<V>;
+    const builder = new CatalogueMapBuilder<V>();
     for (const key of Object.keys(record)) builder.set(key, record[key]);
     return builder.build();
   }
 
   /** The entries in turn, a later value of a key replacing the earlier in its place. */
-  static fromEntries<V>(entries: Iterable<readonly [string, V]>): ShardedMap<V> {
-    const builder = new ShardedMapBuilder<V>();
+  static fromEntries<V>(entries: Iterable<readonly [string, V]>): CatalogueMap<V> {
+    const builder = new CatalogueMapBuilder<V>();
     for (const [key, value] of entries) builder.set(key, value);
     return builder.build();
   }
@@ -134,7 +136,7 @@ export class ShardedMap<V> {
   }
 
   /** The map with `key` set to `value`; a key already there keeps its place. */
-  with(key: string, value: V): ShardedMap<V> {
+  with(key: string, value: V): CatalogueMap<V> {
     const old = this.get(key);
     if (old === value) return this;
     if (old !== undefined) return this.changed(key, value, this.order, this.indexCount);
@@ -150,7 +152,7 @@ export class ShardedMap<V> {
   }
 
   /** The map without `key`; the map itself when it has no such key. */
-  without(key: string): ShardedMap<V> {
+  without(key: string): CatalogueMap<V> {
     if (this.get(key) === undefined) return this;
     const order = this.order.slice();
     const index = isIndexKey(key);
@@ -166,18 +168,18 @@ export class ShardedMap<V> {
     value: V | undefined,
     order: readonly string[],
     indexCount: number,
-  ): ShardedMap<V> {
+  ): CatalogueMap<V> {
     const changes = new Map(this.changes);
     changes.set(key, value);
     if (changes.size <= MAX_CHANGES) {
-      return new ShardedMap(this.entriesHeld, changes, order, indexCount);
+      return new CatalogueMap(this.entriesHeld, changes, order, indexCount);
     }
-    return new ShardedMap(folded(this.entriesHeld, changes), NO_CHANGES, order, indexCount);
+    return new CatalogueMap(folded(this.entriesHeld, changes), NO_CHANGES, order, indexCount);
   }
 
   /** A builder that starts from this map (which stays as it is). */
-  toBuilder(): ShardedMapBuilder<V> {
-    return new ShardedMapBuilder(
+  toBuilder(): CatalogueMapBuilder<V> {
+    return new CatalogueMapBuilder(
       folded(this.entriesHeld, this.changes),
       this.order,
       this.indexCount,
@@ -221,7 +223,7 @@ function folded<V>(entries: Entries<V>, changes: Changes<V>): Map<string, V> {
 }
 
 /** Fills a map entry by entry, for building a big one at once (a report, a stored file). */
-export class ShardedMapBuilder<V> {
+export class CatalogueMapBuilder<V> {
   private entries: Map<string, V>;
   /** Whether `entries` went into a built map, so a further change needs a copy of its own. */
   private given = false;
@@ -269,7 +271,7 @@ export class ShardedMapBuilder<V> {
   }
 
   /** The map as it stands; the builder may go on, without changing the map it gave. */
-  build(): ShardedMap<V> {
+  build(): CatalogueMap<V> {
     if (!this.indexSorted) {
       this.indexKeys.sort(byIndex);
       this.indexSorted = true;
@@ -277,15 +279,48 @@ export class ShardedMapBuilder<V> {
     const { indexKeys, otherKeys } = this;
     const order = indexKeys.length === 0 ? otherKeys.slice() : indexKeys.concat(otherKeys);
     this.given = true;
-    return new ShardedMap(this.entries, NO_CHANGES, order, indexKeys.length);
+    return new CatalogueMap(this.entries, NO_CHANGES, order, indexKeys.length);
   }
 }
 
 /** `base` with the entries of `top` laid over it: a key of both keeps its place in `base`. */
-export function laidOver<V>(base: ShardedMap<V>, top: ShardedMap<V>): ShardedMap<V> {
+export function laidOver<V>(base: CatalogueMap<V>, top: CatalogueMap<V>): CatalogueMap<V> {
   if (base.size === 0) return top;
   if (top.size === 0) return base;
   const builder = base.toBuilder();
   top.forEach((value, key) => builder.set(key, value));
   return builder.build();
+}
+
+/** The product slice's maps that are `CatalogueMap`s in memory and plain objects when stored. */
+export const CATALOGUE_MAP_FIELDS: readonly string[] = [
+  'wildberriesProductMap',
+  'productMap',
+  'barcodeProductInfoMap',
+];
+
+const isPlainMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A state read from storage (an older layout, the key-value entry, a migration's output) with
+ * its catalogue maps as `CatalogueMap`s; one already so is given back as it is.
+ */
+export function withCatalogueMaps(state: AppState): AppState {
+  const product = state.product as unknown as Record<string, unknown> | undefined;
+  if (!isPlainMap(product)) return state;
+  let next: Record<string, unknown> | null = null;
+  for (const field of CATALOGUE_MAP_FIELDS) {
+    const map = product[field];
+    if (map instanceof CatalogueMap) continue;
+    next ??= { ...product };
+    next[field] = isPlainMap(map) ? CatalogueMap.of(map) : CatalogueMap.empty();
+  }
+  return next ? { ...state, product: next as unknown as ProductSlice } : state;
+}
+
+/** A stored map as a plain object: for the migrations of old layouts, which were small. */
+export function plainMapOf<V>(map: unknown): Record<string, V> {
+  if (map instanceof CatalogueMap) return (map as CatalogueMap<V>).toRecord();
+  return isPlainMap(map) ? (map as Record<string, V>) : {};
 }

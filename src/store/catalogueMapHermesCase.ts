@@ -1,10 +1,9 @@
 // A catalogue map past the 196,607 properties a Hermes object takes, stored and read back as the
-// product record is: shardedMap.hermes.test.ts runs `runInHermes` in the real Hermes VM and
+// product record is: catalogueMap.hermes.test.ts runs `runInHermes` in the real Hermes VM and
 // compares what it prints with Node's JSON of the same plain object (`plainRecord`).
 import { parseInSlices, SliceClock, stringifyInSlices } from '@/storage/slicedJson';
 
-import { CATALOGUE_MAP_FIELDS } from './catalogueMaps';
-import { ShardedMap, ShardedMapBuilder } from './shardedMap';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap, CatalogueMapBuilder } from './catalogueMap';
 import { fnv1a32 } from './textHash';
 import type { BarcodeProductInfo } from './types';
 
@@ -43,7 +42,7 @@ export interface HermesReport {
   built: number;
   textLength: number;
   textHash: number;
-  sharded: boolean;
+  catalogueMaps: boolean;
   readBack: number;
   /** The read-back map's text again. */
   againHash: number;
@@ -52,27 +51,27 @@ export interface HermesReport {
 
 /** Builds the map, writes its record in slices and reads it back; reports through `print`. */
 export async function runInHermes(print: (line: string) => void): Promise<void> {
-  const builder = new ShardedMapBuilder<BarcodeProductInfo>();
+  const builder = new CatalogueMapBuilder<BarcodeProductInfo>();
   for (let i = 0; i < CASE_SIZE; i++) builder.set(...caseEntry(i));
   const map = builder.build();
   // The command line's VM has timers, so the slices hand the thread back as on the phone.
   const clock = () => new SliceClock();
   const text = (await stringifyInSlices({ barcodeProductInfoMap: map, updatedAt: 1 }, clock()))!;
-  const back = (await parseInSlices(text, clock(), { sharded: CATALOGUE_MAP_FIELDS })) as {
+  const back = (await parseInSlices(text, clock(), { catalogueMaps: CATALOGUE_MAP_FIELDS })) as {
     barcodeProductInfoMap: unknown;
   };
   const read = back.barcodeProductInfoMap;
-  const sharded = read instanceof ShardedMap;
+  const catalogueMaps = read instanceof CatalogueMap;
   const again = (await stringifyInSlices(back, clock()))!;
   const report: HermesReport = {
     built: map.size,
     textLength: text.length,
     textHash: fnv1a32(text),
-    sharded,
-    readBack: sharded ? read.size : Object.keys(read as object).length,
+    catalogueMaps,
+    readBack: catalogueMaps ? read.size : Object.keys(read as object).length,
     againHash: fnv1a32(again),
     lookups: LOOKED_UP.map((barcode) =>
-      sharded ? ((read.get(barcode) as BarcodeProductInfo | undefined) ?? null) : null,
+      catalogueMaps ? ((read.get(barcode) as BarcodeProductInfo | undefined) ?? null) : null,
     ),
   };
   print(JSON.stringify(report));

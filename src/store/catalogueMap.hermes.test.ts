@@ -6,7 +6,7 @@ import { promisify } from 'util';
 
 import { bundleForHermes, HERMES, HERMESC } from '@/testing/hermesVm';
 
-import { CASE_SIZE, type HermesReport, LOOKED_UP, plainRecord } from './shardedMapHermesCase';
+import { CASE_SIZE, type HermesReport, LOOKED_UP, plainRecord } from './catalogueMapHermesCase';
 import { fnv1a32 } from './textHash';
 
 const run = promisify(execFile);
@@ -14,10 +14,10 @@ const run = promisify(execFile);
 // In the phone's engine a plain object holds at most 196,607 keys and its JSON.parse drops the
 // rest: a catalogue map past that, written and read back as the product record is, in the real
 // Hermes VM (bytecode compiled with -O, as a release build's).
-describe('a sharded map of 250,000 barcodes in Hermes', () => {
+describe('a CatalogueMap of 250,000 barcodes in Hermes', () => {
   let folder: string;
   beforeAll(() => {
-    folder = mkdtempSync(path.join(tmpdir(), 'sharded-hermes-'));
+    folder = mkdtempSync(path.join(tmpdir(), 'catalogue-map-hermes-'));
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -26,7 +26,7 @@ describe('a sharded map of 250,000 barcodes in Hermes', () => {
     // A failure comes out as one line too, so that the comparison below shows it.
     writeFileSync(
       script,
-      `${bundleForHermes('src/store/shardedMapHermesCase.ts', { globalName: 'hermesCase' })}\n` +
+      `${bundleForHermes('src/store/catalogueMapHermesCase.ts', { globalName: 'hermesCase' })}\n` +
         'hermesCase.runInHermes(print).catch(function (e) {' +
         ' print(JSON.stringify({ failed: String((e && e.stack) || e) })); });\n',
     );
@@ -42,7 +42,7 @@ describe('a sharded map of 250,000 barcodes in Hermes', () => {
       built: CASE_SIZE,
       textLength: text.length,
       textHash: fnv1a32(text),
-      sharded: true,
+      catalogueMaps: true,
       readBack: CASE_SIZE,
       againHash: fnv1a32(text),
       lookups: LOOKED_UP.map((barcode) => entries[barcode] ?? null),
