@@ -7,7 +7,7 @@ import { AppImages, EmptyState } from '@/ui';
 
 import { Report8ImportBanner } from './Report8ImportBanner';
 
-// Runs on every change of the state: looks at each catalogue version once, not on every scan.
+// Runs on every change of the state: a catalogue map knows its size, nothing is walked.
 const selectIsEmpty = (s: AppState) => s.product.productMap.size === 0;
 
 /** Covers its whole parent while the catalogue holds no product, and goes when one arrives. */

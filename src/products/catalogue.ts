@@ -9,8 +9,8 @@ import type { Report8Row } from '@/report8/report8Types';
 
 /**
  * Merges report rows: nothing is removed, and a card fetched from the backend stays. A report
- * holds up to hundreds of thousands of rows: the three maps are filled through builders, each
- * shard copied once, and put in place.
+ * holds up to hundreds of thousands of rows: each of the three maps is copied once into a builder,
+ * filled, and put in place.
  */
 export function addProducts(draft: AppState, rows: readonly Report8Row[], now: Time): void {
   if (rows.length === 0) return;

@@ -17,8 +17,8 @@ export interface ProductIndex {
 const indexes = new WeakMap<CatalogueMap<Product>, ProductIndex>();
 
 /**
- * Listing the keys of a 200,000-product map takes tens of milliseconds, so it is done once per
- * catalogue version (the state is immutable) and shared by every screen that asks.
+ * Walking a 200,000-product map takes tens of milliseconds, so it is done once per catalogue
+ * version (the state is immutable) and shared by every screen that asks.
  */
 export function productIndex(productMap: CatalogueMap<Product>): ProductIndex {
   let index = indexes.get(productMap);

@@ -33,9 +33,8 @@ export class Report8Error extends Error {
 }
 
 /**
- * The seller's words for Hermes' cap on the keys of one object, which the catalogue's maps (plain
- * objects) reach first, whether while a report is read or while it is laid over the catalogue;
- * null for any other failure.
+ * The seller's words for Hermes' cap on the keys of one plain object, should an import still meet
+ * it (the catalogue's maps are `CatalogueMap`s, which have no such cap); null for any other failure.
  */
 export function catalogueCapMessage(error: unknown): string | null {
   const text = String((error as { message?: unknown } | null)?.message ?? error);

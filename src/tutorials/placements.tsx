@@ -73,7 +73,7 @@ export interface MakeSupplyTutorialProps extends PlacementProps {
   children: ReactElement;
 }
 
-// One per box card, run on every change: a look-up, the map itself is looked at once per version.
+// One per box card, run on every change: the map's size, nothing is walked.
 const hasProducts = (state: AppState) => state.product.productMap.size > 0;
 
 /** Around a box card's scan button; waits for a catalogue, since scanning means little without one. */
