@@ -199,6 +199,17 @@ function plainCatalogue(size: number) {
   return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
 }
 
+/** The fixture state's product slice holding the catalogue in `CatalogueMap`s, stamped `t`. */
+function productOf(plain: ReturnType<typeof plainCatalogue>, t: number): AppState['product'] {
+  return {
+    ...state().product,
+    wildberriesProductMap: CatalogueMap.of(plain.wildberriesProductMap),
+    productMap: CatalogueMap.of(plain.productMap),
+    barcodeProductInfoMap: CatalogueMap.of(plain.barcodeProductInfoMap),
+    updatedAt: t,
+  };
+}
+
 test.each([
   ['big', 8000],
   ['small', 10],
@@ -207,13 +218,7 @@ test.each([
   async (_, size) => {
     const plain = plainCatalogue(size);
     const base = state();
-    const product = {
-      ...base.product,
-      wildberriesProductMap: CatalogueMap.of(plain.wildberriesProductMap),
-      productMap: CatalogueMap.of(plain.productMap),
-      barcodeProductInfoMap: CatalogueMap.of(plain.barcodeProductInfoMap),
-      updatedAt: 30,
-    };
+    const product = productOf(plain, 30);
     // Big: its text is made in slices.
     expect(isLargeRecord(product)).toBe(size > 1000);
     const m = mirror();
@@ -223,3 +228,16 @@ test.each([
     expect((await branch('p1'))!.product.data).toBe(JSON.stringify(record));
   },
 );
+
+test('a catalogue saved while the text of an older big one is still being made is not overwritten by it', async () => {
+  const base = state();
+  const m = mirror();
+  m.setProfileId('p1');
+  // The big text is made in slices; the small one is ready at once and written first.
+  const big = { ...base, product: productOf(plainCatalogue(8000), 30), updatedAt: 30 };
+  const small = { ...base, product: productOf(plainCatalogue(10), 40), updatedAt: 40 };
+  await Promise.all([m.saveState(big), m.saveState(small)]);
+  const tree = (await branch('p1'))!;
+  expect(JSON.parse(tree.product.data).updatedAt).toBe(40);
+  expect(JSON.parse(tree.root.data).updatedAt).toBe(40);
+});

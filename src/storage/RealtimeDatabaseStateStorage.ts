@@ -168,7 +168,7 @@ export class RealtimeDatabaseStateStorage {
       const writes = writeChangedRecords(this.lastState, state, this.writer(db, profileId), {
         awaitEachSupply: false,
       });
-      // Every write is issued by now and the database keeps their order, so the next save only
+      // Every write has its place by now and the database keeps their order, so the next save only
       // needs what changes after this state; acknowledgements can take long (offline, for one).
       this.lastState = state;
       const failures = await writes;
@@ -187,11 +187,14 @@ export class RealtimeDatabaseStateStorage {
       // Checked before every node: a sign-out in the middle of a save ends it.
       if (this.profileId === undefined) throw new Error('profileId is not defined');
       if (this.profileId !== profileId) throw new Error('profileId changed during the save');
-      // The catalogue's text is made in slices, which hand the thread back meanwhile.
+      const path = `${ROOT_NODE}${profileId}/${node}`;
+      // The write takes its place before its text is made: the catalogue's text is made in
+      // slices, and a newer record of the node whose text is ready sooner must not be overwritten.
+      const number = this.askWrite(path);
       const text = await recordText(record);
       if (this.profileId !== profileId) throw new Error('profileId changed during the save');
       try {
-        await this.writeText(db, profileId, `${ROOT_NODE}${profileId}/${node}`, text);
+        await this.writeText(db, profileId, path, text, number);
         console.log(`${node} saved to DB`);
         return true;
       } catch (error) {
@@ -223,14 +226,22 @@ export class RealtimeDatabaseStateStorage {
    * One node's text. A small one is issued at once, as one update, unless a write in pieces of
    * the same node is under way: then after it, which gives way at its next piece.
    */
+  /** Numbers a write of the node as the latest asked for. */
+  private askWrite(path: string): number {
+    const number = ++this.writeCount;
+    this.latestWrite.set(path, number);
+    return number;
+  }
+
   private async writeText(
     db: RealtimeDatabase,
     profileId: string,
     path: string,
     text: string,
+    number: number,
   ): Promise<void> {
-    const number = ++this.writeCount;
-    this.latestWrite.set(path, number);
+    // A newer write of the node was asked for while this text was made: it carries a newer record.
+    if (this.latestWrite.get(path) !== number) return;
     const running = this.largeWrites.get(path);
     const large = needsPieces(text);
     if (!large && !running) return this.writeWhole(db, path, text);
