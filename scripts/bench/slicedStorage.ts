@@ -11,6 +11,7 @@ import { NodeFileSystem } from '@/platform/nodeFileSystem';
 import { FileStateStorage } from '@/storage/FileStateStorage';
 import { readRecordFile } from '@/storage/recordFiles';
 import { isCurrentRecord } from '@/storage/storedShapes';
+import { CATALOGUE_MAP_FIELDS } from '@/store/catalogueMap';
 import type { AppState } from '@/store/types';
 
 interface Run {
@@ -96,7 +97,10 @@ export async function benchCatalogueFile(state: AppState, print: (line: string) 
       );
       catalogueLoads.push(
         await measured(async () => {
-          const read = await readRecordFile(fs, productPath, (v) => isCurrentRecord('product', v));
+          // Read as the storage reads it: its catalogue maps straight into `CatalogueMap`s.
+          const read = await readRecordFile(fs, productPath, (v) => isCurrentRecord('product', v), {
+            catalogueMaps: CATALOGUE_MAP_FIELDS,
+          });
           if (!read.ok) throw new Error('product.json is damaged');
         }),
       );
