@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { AppState, ProductSlice } from '@/store/types';
+import type { AppState } from '@/store/types';
+import { noListings, withCountedMaps } from '@/testing/catalogueListings';
 import { withCatalogue } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
@@ -12,7 +13,6 @@ import { makeScannedBarcode } from './scannedBarcode';
 const SHIRT = '4600000000001';
 const MUG = '4600000000002';
 const GONE = '4600000000003';
-const MAPS = ['productMap', 'wildberriesProductMap', 'barcodeProductInfoMap'] as const;
 
 /** Box 2 of supply 1 holds three shirts and a barcode no longer in the catalogue. */
 function boxState(): AppState {
@@ -30,34 +30,10 @@ function boxState(): AppState {
   ]);
 }
 
-/** What walks or copies a map's whole key list. */
-const LISTING_MEMBERS = new Set([
-  'keys',
-  'forEach',
-  'every',
-  'values',
-  'entries',
-  'toRecord',
-  'toJSON',
-  'toBuilder',
-  'with',
-  'without',
-]);
-
 /** The state with each catalogue map behind a proxy that counts how often its keys are listed. */
 function countingListings(state: AppState) {
-  const listings = { productMap: 0, wildberriesProductMap: 0, barcodeProductInfoMap: 0 };
-  const product: Record<string, unknown> = { ...state.product };
-  for (const name of MAPS) {
-    product[name] = new Proxy(state.product[name], {
-      get(target, key, receiver) {
-        if (typeof key === 'string' && LISTING_MEMBERS.has(key)) listings[name]++;
-        return Reflect.get(target, key, receiver);
-      },
-    });
-  }
-  const counted = Object.freeze(product) as unknown as ProductSlice;
-  return { state: { ...state, product: counted }, listings };
+  const listings = noListings();
+  return { state: { ...state, product: withCountedMaps(state.product, listings) }, listings };
 }
 
 function showList(start: AppState) {

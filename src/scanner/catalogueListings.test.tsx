@@ -11,6 +11,15 @@ import {
   standInCamera,
   withCatalogue,
 } from '@/testing/renderScreen';
+import {
+  CATALOGUE_MAPS,
+  catalogueMapMembers,
+  LISTING_MEMBERS,
+  type Listings,
+  LOOKUP_MEMBERS,
+  noListings,
+  withCountedMaps,
+} from '@/testing/catalogueListings';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
 import { BarcodeScannerScreen } from './BarcodeScannerScreen';
@@ -29,8 +38,6 @@ jest.mock('react-native-pager-view', () => {
 });
 
 const CATALOGUE_SIZE = 200_000;
-const MAPS = ['productMap', 'wildberriesProductMap', 'barcodeProductInfoMap'] as const;
-type Listings = Record<(typeof MAPS)[number], number>;
 
 const barcodeOf = (i: number) => String(2_000_000_000_000 + i);
 
@@ -48,44 +55,10 @@ function bigCatalogue(): ProductSlice {
   return catalogue;
 }
 
-/** What walks or copies a map's whole key list: at 200,000 keys, tens of milliseconds on a phone. */
-const LISTING_MEMBERS = new Set([
-  'keys',
-  'forEach',
-  'every',
-  'values',
-  'entries',
-  'toRecord',
-  'toJSON',
-  'toBuilder',
-  'with',
-  'without',
-]);
-
-/**
- * The state with the big catalogue, each of its maps behind a proxy that counts how often its
- * keys are listed: walked, copied whole, turned into a plain object or written as JSON.
- */
+/** The state with the big catalogue, each of its maps behind a proxy that counts its listings. */
 function withCountedCatalogue(state: AppState, listings: Listings): AppState {
-  const catalogue = bigCatalogue();
-  const product: Record<string, unknown> = { ...catalogue };
-  for (const name of MAPS) {
-    product[name] = new Proxy(catalogue[name], {
-      get(target, key, receiver) {
-        if (typeof key === 'string' && LISTING_MEMBERS.has(key)) listings[name]++;
-        return Reflect.get(target, key, receiver);
-      },
-    });
-  }
-  // Frozen as a published slice is after its first update, so immer's freezing leaves it alone.
-  return { ...state, product: Object.freeze(product) as unknown as ProductSlice };
+  return { ...state, product: withCountedMaps(bigCatalogue(), listings) };
 }
-
-const noListings = (): Listings => ({
-  productMap: 0,
-  wildberriesProductMap: 0,
-  barcodeProductInfoMap: 0,
-});
 
 const settle = () => act(async () => {});
 const rearm = () => act(async () => void jest.advanceTimersByTime(2000));
@@ -139,6 +112,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+test('the probe counts every member of a catalogue map but its look-ups, and only real members', () => {
+  const members = catalogueMapMembers();
+  expect(members.filter((m) => !LOOKUP_MEMBERS.has(m) && !LISTING_MEMBERS.has(m))).toEqual([]);
+  expect([...LISTING_MEMBERS, ...LOOKUP_MEMBERS].filter((m) => !members.includes(m))).toEqual([]);
+});
+
 test('scans into a supply list no catalogue map, whatever the number of scans and boxes', async () => {
   const one = await scanIntoBoxes(1, 1);
   screen.unmount();
@@ -148,7 +127,7 @@ test('scans into a supply list no catalogue map, whatever the number of scans an
   expect(one.scanning).toEqual(noListings());
   // Opening the screen looks at the catalogue once at most, not once per box card.
   expect(ten.opening).toEqual(one.opening);
-  for (const name of MAPS) expect(ten.opening[name]).toBeLessThanOrEqual(1);
+  for (const name of CATALOGUE_MAPS) expect(ten.opening[name]).toBeLessThanOrEqual(1);
 });
 
 test('scans on the check tab list no catalogue map', async () => {
@@ -158,7 +137,7 @@ test('scans on the check tab list no catalogue map', async () => {
     screens: { DrawerRoot: HomeTabs },
   });
   await settle();
-  for (const name of MAPS) expect(listings[name]).toBeLessThanOrEqual(1);
+  for (const name of CATALOGUE_MAPS) expect(listings[name]).toBeLessThanOrEqual(1);
 
   Object.assign(listings, noListings());
   for (const i of [0, 1, 1, 2]) {
