@@ -261,6 +261,27 @@ describe('loading', () => {
     expect(loaded.supply.suppliesIds).toEqual(['constructor']);
     expect(Object.getPrototypeOf(loaded.supply.suppliesMap)).toBe(Object.prototype);
   });
+
+  test('a root field named __proto__ never becomes the prototype of the state or its copies', async () => {
+    const state = twoSupplies();
+    await storage().saveState(state);
+    const root = (await fs.read(file('root.json'))).replace(/}$/, ',"__proto__":{"x":1}}');
+    await fs.writeText(file('root.json'), root);
+
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf({ ...loaded })).toBe(Object.prototype);
+    expect(loaded).toEqual(state);
+    // The next save writes the root of the app's own fields.
+    await s.saveState({ ...loaded, updatedAt: 99 });
+    const written = await fs.read(file('root.json'));
+    expect(written).not.toContain('__proto__');
+    expect(JSON.parse(written)).toEqual({
+      ...JSON.parse(root.replace(',"__proto__":{"x":1}', '')),
+      updatedAt: 99,
+    });
+  });
 });
 
 describe('salvage', () => {

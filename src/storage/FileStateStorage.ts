@@ -263,7 +263,8 @@ export class FileStateStorage {
       rebuilt.push('root');
     }
     for (const [field, value] of Object.entries(rootFields ?? { version, updatedAt: t })) {
-      if (!Object.hasOwn(state, field)) state[field] = value;
+      // `__proto__` is no field of the app's: copies of the state would take it as their prototype.
+      if (field !== '__proto__' && !Object.hasOwn(state, field)) state[field] = value;
     }
     // Whatever was rebuilt, the root changes with it, or the first save would write nothing.
     if (rebuilt.length > 0 && !rebuilt.includes('root')) rebuilt.push('root');
