@@ -393,6 +393,15 @@ describe('what the cloud copy holds is checked before anything is offered', () =
     await expect(readCloudCopy(phone.database, 'p1')).rejects.toThrow(message);
   });
 
+  test('a root field named __proto__ never becomes the prototype of the copy', async () => {
+    const records = good();
+    await cloud(records);
+    await write('root', JSON.stringify(records.root).replace(/}$/, ',"__proto__":{"x":1}}'));
+    const copy = (await readCloudCopy((await local.connect()).database, 'p1'))!;
+    expect(Object.getPrototypeOf(copy.state)).toBe(Object.prototype);
+    expect(copy.state.version).toBe(CURRENT_STATE_VERSION);
+  });
+
   test('a supply of an older layout is migrated as a stored file is', async () => {
     const records = good();
     records.root.version = 3;

@@ -247,7 +247,11 @@ export async function readCloudCopy(
 
   const suppliesMap: Record<string, Supply> = {};
   ids.forEach((id, i) => (suppliesMap[id] = supplies[i]));
-  const stored: Record<string, unknown> = { ...(root as object) };
+  // Field by field: a spread would take a `__proto__` field as the copy's prototype.
+  const stored: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(root as object)) {
+    if (field !== '__proto__') stored[field] = value;
+  }
   stored.config = config;
   if (user !== undefined) stored.user = user;
   // As the files are loaded: each shard's cards fill the catalogue's missing or report cards.
