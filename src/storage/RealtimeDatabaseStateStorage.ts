@@ -222,10 +222,6 @@ export class RealtimeDatabaseStateStorage {
     };
   }
 
-  /**
-   * One node's text. A small one is issued at once, as one update, unless a write in pieces of
-   * the same node is under way: then after it, which gives way at its next piece.
-   */
   /** Numbers a write of the node as the latest asked for. */
   private askWrite(path: string): number {
     const number = ++this.writeCount;
@@ -233,6 +229,11 @@ export class RealtimeDatabaseStateStorage {
     return number;
   }
 
+  /**
+   * One node's text, for the write `number` asked for; nothing once a newer one was asked for. A
+   * small one is issued at once, as one update, unless a write in pieces of the same node is
+   * under way: then after it, which gives way at its next piece.
+   */
   private async writeText(
     db: RealtimeDatabase,
     profileId: string,
