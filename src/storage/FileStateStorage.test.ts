@@ -10,9 +10,9 @@ import { addBarcode } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
 import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
-import { putOwn } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
-import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
+import type { AppState } from '@/store/types';
+import { plainCatalogue } from '@/testing/catalogueFixtures';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
@@ -460,35 +460,6 @@ describe('salvage', () => {
 });
 
 describe('a catalogue in `CatalogueMap`s', () => {
-  /** The catalogue maps as plain objects: keys a plain object orders, `__proto__`, Cyrillic. */
-  function plainCatalogue(size: number) {
-    const cards: Record<string, WildberriesProduct> = {};
-    const products: Record<string, Product> = {};
-    const index: Record<string, BarcodeProductInfo> = {};
-    const codes = [
-      '__proto__',
-      '7',
-      'constructor',
-      '01',
-      ...Array.from({ length: size }, (_, i) => `арт-${i}`),
-    ];
-    for (const [i, code] of codes.entries()) {
-      const barcode = i < 4 ? code : String(4600000000000 + i);
-      const productId = `p-${code}`;
-      const card = {
-        vendorCode: code,
-        name: `Футболка №${i}`,
-        brandName: 'Бренд',
-        image: '',
-        sizes: [],
-      };
-      putOwn(cards, code, card);
-      putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
-      putOwn(index, barcode, { vendorCode: code, size: null, productId });
-    }
-    return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
-  }
-
   /** The state with this catalogue in `CatalogueMap`s, and the product file its plain maps make. */
   function stored(size: number) {
     const plain = plainCatalogue(size);

@@ -5,9 +5,9 @@ import { produce } from 'immer';
 
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
-import { putOwn } from '@/store/ownMaps';
 import { CatalogueMap } from '@/store/catalogueMap';
-import type { AppState, BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
+import type { AppState } from '@/store/types';
+import { plainCatalogue } from '@/testing/catalogueFixtures';
 import { startLocalRealtimeDatabase, type LocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
@@ -170,34 +170,6 @@ test.each([['a/b'], ['x.y'], ['$id'], ['[0]']])(
     expect(await local.value()).toBeNull();
   },
 );
-
-/** Catalogue maps as plain objects, with keys a plain object orders or treats specially. */
-function plainCatalogue(size: number) {
-  const cards: Record<string, WildberriesProduct> = {};
-  const products: Record<string, Product> = {};
-  const index: Record<string, BarcodeProductInfo> = {};
-  const codes = [
-    '__proto__',
-    '7',
-    'constructor',
-    '01',
-    ...Array.from({ length: size }, (_, i) => `арт-${i}`),
-  ];
-  for (const [i, code] of codes.entries()) {
-    const barcode = i < 4 ? code : String(4600000000000 + i);
-    const productId = `p-${code}`;
-    putOwn(cards, code, {
-      vendorCode: code,
-      name: `Футболка №${i}`,
-      brandName: '',
-      image: '',
-      sizes: [],
-    });
-    putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
-    putOwn(index, barcode, { vendorCode: code, size: null, productId });
-  }
-  return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
-}
 
 /** The fixture state's product slice holding the catalogue in `CatalogueMap`s, stamped `t`. */
 function productOf(plain: ReturnType<typeof plainCatalogue>, t: number): AppState['product'] {

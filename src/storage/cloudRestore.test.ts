@@ -9,16 +9,14 @@ import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
 import { cardOf, cardShardOf } from '@/store/cards';
 import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { CURRENT_STATE_VERSION, initialState } from '@/store/initialState';
-import { putOwn } from '@/store/ownMaps';
-import type {
-  AppState,
-  BarcodeProductInfo,
-  Product,
-  Supply,
-  WildberriesProduct,
-} from '@/store/types';
+import type { AppState, Supply } from '@/store/types';
 import { storeLookedUpCard } from '@/products/cardLoader';
-import { AWKWARD_SIZES, fetchedCard, largeCatalogue } from '@/testing/catalogueFixtures';
+import {
+  AWKWARD_SIZES,
+  fetchedCard,
+  largeCatalogue,
+  plainCatalogue,
+} from '@/testing/catalogueFixtures';
 import { type LocalRealtimeDatabase, startLocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { TempFileSystem } from '@/testing/tempFileSystem';
@@ -151,34 +149,6 @@ test('a 200,000-product catalogue and 500 supplies mirror without a failed node,
   expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
   for (const name of Object.keys(before)) expect([name, after[name]]).toEqual([name, before[name]]);
 });
-
-/** Catalogue maps as plain objects, with keys a plain object orders or treats specially. */
-function plainCatalogue(size: number) {
-  const cards: Record<string, WildberriesProduct> = {};
-  const products: Record<string, Product> = {};
-  const index: Record<string, BarcodeProductInfo> = {};
-  const codes = [
-    '__proto__',
-    '7',
-    'constructor',
-    '01',
-    ...Array.from({ length: size }, (_, i) => `арт-${i}`),
-  ];
-  for (const [i, code] of codes.entries()) {
-    const barcode = i < 4 ? code : String(4600000000000 + i);
-    const productId = `p-${code}`;
-    putOwn(cards, code, {
-      vendorCode: code,
-      name: `Футболка №${i}`,
-      brandName: '',
-      image: '',
-      sizes: [],
-    });
-    putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
-    putOwn(index, barcode, { vendorCode: code, size: null, productId });
-  }
-  return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
-}
 
 test.each([
   ['big, in pieces', 20000, true],

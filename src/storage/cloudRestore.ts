@@ -197,15 +197,13 @@ export async function readCloudCopy(
     reader.value(`${ROOT_STATE_NAME}/${UPDATED_AT}`),
   ]);
   if (texts.every((text) => text === null)) return null;
-  const [root, config, user, product, supplySlice] = (await Promise.all(
-    texts.map((text, i) =>
-      parse(
-        text,
-        RECORD_NAMES[names[i]],
-        names[i] === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined,
-      ),
-    ),
-  )) as unknown[];
+  // One after another, so that of several damaged records the first is named.
+  const values: unknown[] = [];
+  for (const [i, name] of names.entries()) {
+    const fields = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
+    values.push(await parse(texts[i], RECORD_NAMES[name], fields));
+  }
+  const [root, config, user, product, supplySlice] = values;
   if ([root, config, product, supplySlice].some((value) => value === undefined)) {
     throw new CloudRestoreError(INCOMPLETE);
   }

@@ -6,7 +6,12 @@ import { promisify } from 'util';
 
 import { bundleForHermes, HERMES, HERMESC } from '@/testing/hermesVm';
 
-import { CASE_SIZE, type HermesReport, LOOKED_UP, plainRecord } from './catalogueMapHermesCase';
+import {
+  CASE_SIZE,
+  type HermesReport,
+  LOOKED_UP,
+  plainRecord,
+} from '@/testing/catalogueMapHermesCase';
 import { fnv1a32 } from './textHash';
 
 const run = promisify(execFile);
@@ -26,7 +31,7 @@ describe('a CatalogueMap of 250,000 barcodes in Hermes', () => {
     // A failure comes out as one line too, so that the comparison below shows it.
     writeFileSync(
       script,
-      `${bundleForHermes('src/store/catalogueMapHermesCase.ts', { globalName: 'hermesCase' })}\n` +
+      `${bundleForHermes('src/testing/catalogueMapHermesCase.ts', { globalName: 'hermesCase' })}\n` +
         'hermesCase.runInHermes(print).catch(function (e) {' +
         ' print(JSON.stringify({ failed: String((e && e.stack) || e) })); });\n',
     );

@@ -1,7 +1,8 @@
 import { type CatalogueMaps, catalogueBuilder } from '@/products/catalogue';
 import { forEachPacked, type PackedRows, packRows } from '@/report8/report8Transfer';
 import type { Report8Row } from '@/report8/report8Types';
-import type { WildberriesProduct } from '@/store/types';
+import { putOwn } from '@/store/ownMaps';
+import type { BarcodeProductInfo, Product, WildberriesProduct } from '@/store/types';
 
 export function rawCard(
   vendorCode: string,
@@ -78,4 +79,36 @@ export function largeCatalogue(count: number): CatalogueMaps {
     builder.add(packRows(rows));
   }
   return builder.maps();
+}
+
+/**
+ * A catalogue as plain maps, as it is stored: four codes a plain object treats specially
+ * (`__proto__`, `constructor`, array-index-like `7` and not-quite-index `01`) as vendor codes and
+ * barcodes, then `size` ordinary products.
+ */
+export function plainCatalogue(size: number) {
+  const cards: Record<string, WildberriesProduct> = {};
+  const products: Record<string, Product> = {};
+  const index: Record<string, BarcodeProductInfo> = {};
+  const codes = [
+    '__proto__',
+    '7',
+    'constructor',
+    '01',
+    ...Array.from({ length: size }, (_, i) => `арт-${i}`),
+  ];
+  for (const [i, code] of codes.entries()) {
+    const barcode = i < 4 ? code : String(4600000000000 + i);
+    const productId = `p-${code}`;
+    putOwn(cards, code, {
+      vendorCode: code,
+      name: `Футболка №${i}`,
+      brandName: 'Бренд',
+      image: '',
+      sizes: [],
+    });
+    putOwn(products, productId, { id: productId, vendorCode: code, barcode, size: null });
+    putOwn(index, barcode, { vendorCode: code, size: null, productId });
+  }
+  return { wildberriesProductMap: cards, productMap: products, barcodeProductInfoMap: index };
 }

@@ -3,9 +3,9 @@
 // compares what it prints with Node's JSON of the same plain object (`plainRecord`).
 import { parseInSlices, SliceClock, stringifyInSlices } from '@/storage/slicedJson';
 
-import { CATALOGUE_MAP_FIELDS, CatalogueMap, CatalogueMapBuilder } from './catalogueMap';
-import { fnv1a32 } from './textHash';
-import type { BarcodeProductInfo } from './types';
+import { CATALOGUE_MAP_FIELDS, CatalogueMap, CatalogueMapBuilder } from '@/store/catalogueMap';
+import { fnv1a32 } from '@/store/textHash';
+import type { BarcodeProductInfo } from '@/store/types';
 
 export const CASE_SIZE = 250_000;
 
