@@ -1,3 +1,4 @@
+import { putOwn } from './ownMaps';
 import type { AppState, ProductSlice } from './types';
 
 /**
@@ -192,17 +193,7 @@ export class CatalogueMap<V> {
    */
   toRecord(): Record<string, V> {
     const record: Record<string, V> = {};
-    for (const key of this.order) {
-      const value = this.get(key) as V;
-      if (key === '__proto__') {
-        Object.defineProperty(record, key, {
-          value,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      } else record[key] = value;
-    }
+    for (const key of this.order) putOwn(record, key, this.get(key) as V);
     return record;
   }
 
