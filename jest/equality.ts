@@ -1,4 +1,5 @@
 import type { Tester, TesterContext } from '@jest/expect-utils';
+import { configure } from '@testing-library/react-native';
 
 import { CatalogueMap } from '@/store/catalogueMap';
 
@@ -19,3 +20,7 @@ function catalogueMapEquality(
 (expect as unknown as { addEqualityTesters(testers: Tester[]): void }).addEqualityTesters([
   catalogueMapEquality,
 ]);
+
+// A wait ends as soon as what it waits for holds; its bound is only there to end a test that
+// would never get it. The library's second is shorter than a restore takes on a loaded machine.
+configure({ asyncUtilTimeout: 15_000 });
