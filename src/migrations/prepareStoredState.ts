@@ -23,5 +23,8 @@ export function prepareStoredState(stored: StoredState, lost: string[] = []): Ap
   // What an old layout or the key-value entry held is checked only now, in the current layout.
   const salvaged = salvageShapes(state, initialState, now());
   lost.push(...salvaged.lost);
+  if (salvaged.dropped.length > 0) {
+    console.log('UNKNOWN FIELDS DROPPED FROM APP STATE: ', salvaged.dropped.join(', '));
+  }
   return StateTransformer.applyTransformers([new ResetCurrentBarcodeTransformer()], salvaged.state);
 }

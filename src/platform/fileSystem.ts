@@ -25,6 +25,12 @@ class ExpoFileSystem implements FileSystem {
     return new File(path).bytes();
   }
 
+  async size(path: string) {
+    const file = new File(path);
+    if (!file.exists) throw new Error(`No file at ${path}`);
+    return file.size ?? 0;
+  }
+
   async writeText(path: string, text: string) {
     new File(path).write(text);
   }

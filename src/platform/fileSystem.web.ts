@@ -91,6 +91,10 @@ class OriginPrivateFileSystem implements FileSystem {
     return new Uint8Array(await (await fileAt(path)).arrayBuffer());
   }
 
+  async size(path: string) {
+    return (await fileAt(path)).size;
+  }
+
   writeText(path: string, text: string) {
     return write(path, text);
   }

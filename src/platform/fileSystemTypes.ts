@@ -7,6 +7,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes, read without reading the file. */
+  size(path: string): Promise<number>;
   /** Creates or replaces the file (flushed to the disk where the platform can); its directory must exist. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

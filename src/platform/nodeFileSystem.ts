@@ -31,6 +31,10 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await fs.readFile(p));
   }
 
+  async size(p: string) {
+    return (await fs.stat(p)).size;
+  }
+
   writeText(p: string, text: string) {
     return writeDurably(p, text);
   }

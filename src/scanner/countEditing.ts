@@ -1,4 +1,5 @@
-export const MAX_COUNT = 9999999;
+import { MAX_COUNT } from '@/store/limits';
+
 export const MAX_COUNT_LENGTH = 7;
 
 /** The edited count from the field's text: only its digits count, nothing left means 0. */

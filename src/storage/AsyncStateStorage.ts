@@ -15,7 +15,7 @@ export class AsyncStateStorage {
       if (!text) return undefined;
       const state: unknown = JSON.parse(text);
       // Any old layout may be here; the migrated state is checked before the app shows it.
-      return isOldRecord(state) ? (state as AppState) : undefined;
+      return isOldRecord(state) ? (state as unknown as AppState) : undefined;
     } catch {
       return undefined;
     }

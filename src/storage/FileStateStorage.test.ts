@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { existsSync, readdirSync, statSync } from 'fs';
+import { existsSync, readdirSync, statSync, truncateSync } from 'fs';
 import { produce } from 'immer';
 import * as path from 'path';
 
@@ -126,7 +126,7 @@ describe('saving', () => {
     );
   });
 
-  test('a deleted supply leaves supply.json without it, and its file stays unread', async () => {
+  test('a deleted supply leaves supply.json without it, and then its file goes', async () => {
     const s = storage();
     const state = twoSupplies();
     await s.saveState(state);
@@ -138,8 +138,40 @@ describe('saving', () => {
     });
     await s.saveState(deleted);
     expect(fs.takeWritten()).toEqual(['root.json', 'supply.json']);
-    expect(existsSync(file('supply_a-1_x.json'))).toBe(true);
+    expect(existsSync(file('supply_a-1_x.json'))).toBe(false);
     expect((await storage().loadState())!.supply).toEqual(deleted.supply);
+  });
+
+  test.each([
+    ['deleted by this version', false],
+    ['left on disk by an older version', true],
+  ])('a damaged supply.json never brings back a supply %s', async (_, leftByOlder) => {
+    const state = twoSupplies();
+    await storage().saveState(state);
+    const leftover = await fs.read(file('supply_a-1_x.json'));
+    const deleted = produce(state, (d) => {
+      d.supply.suppliesIds = ['b'];
+      delete d.supply.suppliesMap['a-1_x'];
+      d.supply.updatedAt = d.updatedAt = 3000;
+    });
+    const s = storage();
+    await s.loadState();
+    await s.saveState(deleted);
+    if (leftByOlder) {
+      await fs.writeText(file('supply_a-1_x.json'), leftover);
+      // The first start of this version, with the list whole, sets the stray file aside.
+      expect((await storage().loadState())!.supply.suppliesIds).toEqual(['b']);
+      expect(existsSync(file('supply_a-1_x.json'))).toBe(false);
+    }
+    await fs.writeText(file('supply.json'), '{"suppliesIds":');
+
+    const again = storage();
+    const loaded = (await again.loadState())!;
+    expect(loaded.supply.suppliesIds).toEqual(['b']);
+    expect(Object.keys(loaded.supply.suppliesMap)).toEqual(['b']);
+    expect(again.lastLoadDamage).toEqual([
+      { record: 'supply', lost: false, keptAs: [expect.stringContaining('supply.json')] },
+    ]);
   });
 
   test('a failed write is reported and written again by the next save', async () => {
@@ -459,6 +491,200 @@ describe('salvage', () => {
   });
 });
 
+describe('values outside their domain and fields the app never writes', () => {
+  const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+  const stored = () =>
+    produce(twoSupplies(), (d) => {
+      d.user = { profile: { profileId: 'p-1' }, updatedAt: 20 };
+    });
+  const withoutA = (s: AppState, loaded: AppState) =>
+    produce(s, (d) => {
+      d.supply.suppliesIds = ['b'];
+      delete d.supply.suppliesMap['a-1_x'];
+      d.supply.updatedAt = loaded.supply.updatedAt;
+    });
+  const withUpdatedAt = (s: AppState, loaded: AppState) => ({ ...s, updatedAt: loaded.updatedAt });
+
+  // [what, file, change of its text, damaged record, lost, the state that loads instead]
+  const cases: [string, string, (t: string) => string, string, boolean, typeof withoutA][] = [
+    [
+      'a count of 1e999',
+      'supply_a-1_x',
+      (t) => t.replace('"count":3', '"count":1e999'),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a count of -5',
+      'supply_a-1_x',
+      (t) => t.replace('"count":3', '"count":-5'),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a count of 2.5',
+      'supply_a-1_x',
+      (t) => t.replace('"count":3', '"count":2.5'),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a count past 9,999,999',
+      'supply_a-1_x',
+      (t) => t.replace('"count":3', '"count":10000000'),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a time of 1e999',
+      'supply_a-1_x',
+      (t) => t.replace('"createdAt":10', '"createdAt":1e999'),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a box numbered 0',
+      'supply_a-1_x',
+      (t) => t.replace('"boxNumber":1', '"boxNumber":0'),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a barcode of 70,000 characters',
+      'supply_a-1_x',
+      (t) => t.replace('"barcode":"4601234567890"', `"barcode":"${'4'.repeat(70_000)}"`),
+      'supply_a-1_x',
+      true,
+      withoutA,
+    ],
+    [
+      'a text version',
+      'root',
+      (t) =>
+        t.replace(`"version":${CURRENT_STATE_VERSION}`, `"version":"${CURRENT_STATE_VERSION}"`),
+      'root',
+      false,
+      withUpdatedAt,
+    ],
+    [
+      'a supply listed twice',
+      'supply',
+      (t) => t.replace('"suppliesIds":["a-1_x","b"]', '"suppliesIds":["a-1_x","b","b"]'),
+      'supply',
+      false,
+      (s, loaded) => ({ ...s, supply: { ...s.supply, updatedAt: loaded.supply.updatedAt } }),
+    ],
+    [
+      'a profile nested 100,000 levels deep',
+      'user',
+      (t) => t.replace('"profileId":"p-1"', `"profileId":"p-1","x":${deep(100_000)}`),
+      'user',
+      true,
+      (s, loaded) => ({ ...s, user: { profile: null, updatedAt: loaded.user.updatedAt } }),
+    ],
+  ];
+
+  test.each(cases)(
+    '%s costs at most its record, is kept aside and told, and every later save succeeds',
+    async (_, name, change, record, lost, cost) => {
+      const state = stored();
+      await storage().saveState(state);
+      const text = change(await fs.read(file(`${name}.json`)));
+      await fs.writeText(file(`${name}.json`), text);
+
+      const s = storage();
+      const loaded = (await s.loadState())!;
+      expect(loaded).toEqual(cost(state, loaded));
+      expect(s.lastLoadDamage).toEqual([
+        { record, lost, keptAs: [expect.stringContaining(`${name}.json`)] },
+      ]);
+      expect(await fs.read(s.lastLoadDamage[0].keptAs[0])).toBe(text);
+
+      // The next count is saved, and the next start reads everything back with no damage.
+      const counted = countBarcode(loaded, 'b', '4601234567890', 5000);
+      await s.saveState(counted);
+      expect(report.mock.calls.filter(([r]) => /SAVE/.test(r.message))).toEqual([]);
+      const again = storage();
+      expect(await again.loadState()).toEqual(counted);
+      expect(again.lastLoadDamage).toEqual([]);
+    },
+  );
+
+  test('fields the app never writes are dropped, however deep, and the files kept as they were', async () => {
+    const state = stored();
+    await storage().saveState(state);
+    const edits: [string, (t: string) => string][] = [
+      ['supply_a-1_x', (t) => t.replace('"boxNumber":1', `"boxNumber":1,"note":${deep(100_000)}`)],
+      ['root', (t) => t.replace('{', '{"extra":[1,2],')],
+      [
+        'product',
+        (t) =>
+          t
+            .replace('"vendorCode":"111","name"', '"vendorCode":"111","name"')
+            .replace('"updatedAt":7', '"updatedAt":7,"stray":{}'),
+      ],
+      ['config', (t) => t.replace('{', '{"theme":"dark",')],
+    ];
+    for (const [name, change] of edits) {
+      await fs.writeText(file(`${name}.json`), change(await fs.read(file(`${name}.json`))));
+    }
+
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(loaded).toEqual({ ...state, updatedAt: loaded.updatedAt });
+    expect(s.lastLoadDamage.map((d) => [d.record, d.lost, d.keptAs.length]).sort()).toEqual([
+      ['config', false, 1],
+      ['product', false, 1],
+      ['root', false, 1],
+      ['supply_a-1_x', false, 1],
+    ]);
+    expect(report).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'UNKNOWN FIELDS DROPPED FROM SUPPLY_A-1_X FILE',
+        error: 'supply_a-1_x.boxes[0].note',
+      }),
+    );
+
+    // Written again without them, by the first save.
+    await s.saveState(loaded);
+    for (const [name] of edits) {
+      expect(await fs.read(file(`${name}.json`))).not.toMatch(/note|extra|stray|theme/);
+    }
+    const again = storage();
+    expect(await again.loadState()).toEqual(loaded);
+    expect(again.lastLoadDamage).toEqual([]);
+  });
+
+  test('a file past its size bound is moved aside unread and costs its record alone', async () => {
+    const state = stored();
+    await storage().saveState(state);
+    // A sparse file: 80 MB on the books, past the bound of a supply's file, nothing written.
+    const huge = file('supply_a-1_x.json');
+    truncateSync(huge, 80 * 1024 * 1024);
+    const read = jest.spyOn(fs, 'readText');
+
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(loaded).toEqual(withoutA(state, loaded));
+    expect(read.mock.calls.map(([p]) => p)).not.toContain(huge);
+    expect(s.lastLoadDamage).toEqual([
+      {
+        record: 'supply_a-1_x',
+        lost: true,
+        keptAs: [expect.stringContaining('supply_a-1_x.json')],
+      },
+    ]);
+    expect(statSync(s.lastLoadDamage[0].keptAs[0]).size).toBe(80 * 1024 * 1024);
+    expect(existsSync(huge)).toBe(false);
+  });
+});
+
 describe('a catalogue in `CatalogueMap`s', () => {
   /** The state with this catalogue in `CatalogueMap`s, and the product file its plain maps make. */
   function stored(size: number) {
@@ -520,5 +746,26 @@ describe('a catalogue in `CatalogueMap`s', () => {
     ]);
     expect(await fs.read(s.lastLoadDamage[0].keptAs[0])).toBe(text);
     expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  test('a field the app never writes, deep in a big one, is dropped and the catalogue kept', async () => {
+    const { state } = stored(25000);
+    await storage().saveState(state);
+    const text = (await fs.read(file('product.json'))).replace(
+      '"id":"p-арт-24000"',
+      '"id":"p-арт-24000","old":[{"x":1}]',
+    );
+    await fs.writeText(file('product.json'), text);
+
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(loaded).toEqual({ ...state, updatedAt: loaded.updatedAt });
+    expect(loaded.product.productMap).toBeInstanceOf(CatalogueMap);
+    expect(loaded.product.productMap.keys()).toEqual(state.product.productMap.keys());
+    expect(s.lastLoadDamage).toEqual([
+      { record: 'product', lost: false, keptAs: [expect.stringContaining('product.json')] },
+    ]);
+    await s.saveState(loaded);
+    expect(await fs.read(file('product.json'))).not.toContain('"old"');
   });
 });

@@ -11,7 +11,12 @@ import type {
   UserSlice,
 } from '@/store/types';
 
-import { readRecordFile, writeRecordFile } from './recordFiles';
+import {
+  MAX_CATALOGUE_FILE_BYTES,
+  MAX_RECORD_FILE_BYTES,
+  readRecordFile,
+  writeRecordFile,
+} from './recordFiles';
 import {
   type CardShardRecord,
   cardShardName,
@@ -38,11 +43,19 @@ import {
   isOldRecord,
   isOldSupply,
   markChecked,
+  type ShapeNotes,
   type SliceName,
+  withoutUnknownFields,
 } from './storedShapes';
 
 const JSON_SUFFIX = '.json';
 const TMP_SUFFIX = '.tmp';
+/**
+ * Present in "app_data" from the first save after the state came from the old key-value entry
+ * until a save has written every record: a load that finds it takes what the files lack from the
+ * entry, which is never written and so still holds it.
+ */
+export const UPGRADE_MARKER_FILE = 'upgrading.json';
 /** Beside "app_data": copies of stored files that could not be read, never written over. */
 export const KEPT_DIR = 'app_data_kept';
 
@@ -57,10 +70,18 @@ export interface StoredDamage {
   keptAs: string[];
 }
 
-type Accept = (value: unknown) => boolean;
+type Accept = (value: unknown, notes: ShapeNotes) => boolean;
+/** What fields the app never writes are dropped from: none for an old layout's records. */
+type StripKind = Parameters<typeof withoutUnknownFields>[0];
+
+/** How a record's file is read: its shape, what to strip, and the bound of its size. */
+interface Shape {
+  accept: Accept;
+  strip?: StripKind;
+}
 
 type RecordRead =
-  | { status: 'ok'; value: unknown; path: string }
+  | { status: 'ok'; value: unknown; path: string; dropped: boolean }
   | { status: 'missing' }
   | { status: 'damaged'; keptAs: string[] };
 
@@ -104,6 +125,16 @@ export class FileStateStorage {
   lastState: AppState | undefined;
   /** What the last load found damaged; empty when every record read as it was. */
   lastLoadDamage: StoredDamage[] = [];
+  /**
+   * From a load of the old key-value entry until a save has written every record; the first
+   * save writes `UPGRADE_MARKER_FILE` before any record.
+   */
+  upgrading = false;
+  /** The last load found the marker: a first save after an upgrade may have been cut short. */
+  upgradeIncomplete = false;
+  /** Called with what each save could not write: records, supplies and card shards by name. */
+  onWriteFailures: (names: string[]) => void = () => {};
+  private markerWritten = false;
 
   private writeCount = 0;
 
@@ -128,15 +159,55 @@ export class FileStateStorage {
     if (isTheSameState(this.lastState, state)) return;
     // A failure here fails the whole job: the queue reports it and nothing is taken as written.
     if (!(await this.fs.exists(this.directory))) await this.fs.makeDirectory(this.directory);
+    if (this.upgrading && !this.markerWritten) {
+      await this.fs.writeText(joinPath(this.directory, UPGRADE_MARKER_FILE), '{}');
+      this.markerWritten = true;
+    }
     try {
-      const failures = await writeChangedRecords(this.lastState, state, this.writer, {
+      const last = this.lastState;
+      const failures = await writeChangedRecords(last, state, this.writer, {
         awaitEachSupply: true,
       });
       this.lastState = markUnwritten(state, failures);
+      const failed = [
+        ...failures.records,
+        ...failures.supplies.map(supplyFileName),
+        ...(failures.cardShards ?? []).map(cardShardName),
+      ];
+      if (failed.length > 0) this.onWriteFailures(failed);
+      else if (this.upgrading) await this.endUpgrade();
+      if (last && !failures.records.includes('supply')) await this.removeDeleted(last, state);
     } catch (error) {
       // What was written is unknown, so the next save compares against the old state and writes more.
       console.log('FAILED TO SAVE APP STATE: ', error);
       this.report({ error, message: 'FAILED TO SAVE APP STATE TO FILE' });
+    }
+  }
+
+  /** Every record is written: the key-value entry is no longer needed for any of them. */
+  private async endUpgrade(): Promise<void> {
+    try {
+      await this.fs.remove(joinPath(this.directory, UPGRADE_MARKER_FILE));
+      this.upgrading = false;
+      this.markerWritten = false;
+    } catch (error) {
+      // Left in place, it costs a look at the entry at the next start, nothing more.
+      console.log('FAILED TO END THE UPGRADE OF APP STATE', error);
+    }
+  }
+
+  /**
+   * The files of supplies the list no longer holds, once the list without them is written: a
+   * list rebuilt from the files present must never bring a deleted supply back.
+   */
+  private async removeDeleted(last: AppState, state: AppState): Promise<void> {
+    if (last.supply.suppliesIds === state.supply.suppliesIds) return;
+    const kept = new Set(state.supply.suppliesIds);
+    for (const id of last.supply.suppliesIds) {
+      if (kept.has(id) || !isSafeRecordId(id)) continue;
+      await this.fs.remove(this.pathOf(supplyFileName(id))).catch((error: unknown) => {
+        console.log(`FAILED TO REMOVE ${supplyFileName(id).toUpperCase()}`, error);
+      });
     }
   }
 
@@ -161,7 +232,8 @@ export class FileStateStorage {
       }
       const path = this.pathOf(name);
       tmp = `${path}.${this.nextStamp()}${TMP_SUFFIX}`;
-      await writeRecordFile(this.fs, tmp, record);
+      const bound = name === PRODUCT_STATE_NAME ? MAX_CATALOGUE_FILE_BYTES : MAX_RECORD_FILE_BYTES;
+      await writeRecordFile(this.fs, tmp, record, bound);
       await this.fs.move(tmp, path);
       return true;
     } catch (error) {
@@ -175,27 +247,30 @@ export class FileStateStorage {
   async loadState(): Promise<AppState | undefined> {
     this.lastLoadDamage = [];
     if (!(await this.fs.exists(this.directory))) return undefined;
-    const reader = new RecordReader(this, await this.fs.list(this.directory));
+    const names = await this.fs.list(this.directory);
+    const reader = new RecordReader(this, names);
+    this.upgradeIncomplete = names.includes(UPGRADE_MARKER_FILE);
+    if (this.upgradeIncomplete) this.upgrading = this.markerWritten = true;
 
-    const root = await reader.read(ROOT_STATE_NAME, (value) => isCurrentRecord('root', value));
+    const root = await reader.read(ROOT_STATE_NAME, currentShape('root'));
     const rootFields = root.status === 'ok' ? (root.value as Record<string, unknown>) : undefined;
     const storedVersion = rootFields?.version as number | undefined;
     // A current root asks for current slices; any other, or a lost one, only for records: they are
     // checked in the current layout once migrated (or below, when the root was lost).
     const current = hasCurrentShapes(storedVersion);
-    const accept = (name: SliceName): Accept =>
-      current ? (value) => isCurrentRecord(name, value) : isOldRecord;
-    const acceptSupply = (id: string): Accept =>
-      current ? (value) => isCurrentSupply(value, id) : isOldSupply;
+    const shape = (name: SliceName): Shape =>
+      current ? currentShape(name) : { accept: isOldRecord };
+    const supplyShape = (id: string): Shape =>
+      current ? currentSupplyShape(id) : { accept: isOldSupply };
 
     const [config, user, product, supplyList] = await Promise.all([
-      reader.read(CONFIG_STATE_NAME, accept('config')),
-      reader.read(USER_STATE_NAME, accept('user')),
-      reader.read(PRODUCT_STATE_NAME, accept('product')),
-      reader.read(SUPPLY_STATE_NAME, accept('supply')),
+      reader.read(CONFIG_STATE_NAME, shape('config')),
+      reader.read(USER_STATE_NAME, shape('user')),
+      reader.read(PRODUCT_STATE_NAME, shape('product')),
+      reader.read(SUPPLY_STATE_NAME, shape('supply')),
     ]);
     const slices = { config, user, product, supply: supplyList };
-    const supplies = await reader.readSupplies(valueOf(supplyList) as SupplySlice, acceptSupply);
+    const supplies = await reader.readSupplies(valueOf(supplyList) as SupplySlice, supplyShape);
     const cardShards = await reader.readCardShards();
 
     const anythingStored =
@@ -216,9 +291,9 @@ export class FileStateStorage {
     if (storedVersion === undefined && hasCurrentShapes(version)) {
       // The root was lost and the slices were read loosely: they must have the current shape.
       for (const name of ['config', 'user', 'product', 'supply'] as const) {
-        slices[name] = await reader.recheck(slices[name], (value) => isCurrentRecord(name, value));
+        slices[name] = await reader.recheck(name, slices[name], currentShape(name));
       }
-      await supplies.recheck((id) => (value) => isCurrentSupply(value, id));
+      await supplies.recheck(currentSupplyShape);
     }
 
     // A slice that is simply missing beside an initial root was never written: nothing is lost.
@@ -227,7 +302,10 @@ export class FileStateStorage {
     const rebuilt: RecordName[] = [];
     const take = <T>(name: SliceName, fallback: () => T): T => {
       const read = slices[name];
-      if (read.status === 'ok') return read.value as T;
+      if (read.status === 'ok') {
+        if (read.dropped) rebuilt.push(name);
+        return read.value as T;
+      }
       rebuilt.push(name);
       reader.noteDamage(name, read, read.status === 'damaged' || !initialRoot);
       return fallback();
@@ -256,9 +334,9 @@ export class FileStateStorage {
     const list = slices.supply;
     if (list.status !== 'ok') reader.noteDamage(SUPPLY_STATE_NAME, list, false);
     state.supply = supplies.slice(list.status === 'ok' ? (list.value as SupplySlice) : null, t);
-    if (list.status !== 'ok' || supplies.dropped) rebuilt.push('supply');
+    if (list.status !== 'ok' || list.dropped || supplies.dropped) rebuilt.push('supply');
 
-    if (root.status !== 'ok') {
+    if (root.status !== 'ok' || root.dropped) {
       reader.noteDamage(ROOT_STATE_NAME, root, false);
       rebuilt.push('root');
     }
@@ -280,7 +358,7 @@ export class FileStateStorage {
     // Rebuilt records are written by the first save, whatever their stamps.
     this.lastState = markUnwritten(loaded, {
       records: rebuilt,
-      supplies: [],
+      supplies: supplies.stripped,
       cardShards: cardShards.damaged,
     });
     // A lost supply was reported on its own; the rest is reported once, together.
@@ -331,6 +409,23 @@ export class FileStateStorage {
 
 const valueOf = (read: RecordRead): unknown => (read.status === 'ok' ? read.value : undefined);
 
+const okRead = (value: unknown, path: string): RecordRead => ({
+  status: 'ok',
+  value,
+  path,
+  dropped: false,
+});
+
+const currentShape = (name: SliceName | 'root'): Shape => ({
+  accept: (value, notes) => isCurrentRecord(name, value, notes),
+  strip: name,
+});
+
+const currentSupplyShape = (id: string): Shape => ({
+  accept: (value, notes) => isCurrentSupply(value, id, notes),
+  strip: 'supply_',
+});
+
 /** A temporary file's stamp, for ordering; the single ".tmp" of older versions is the oldest. */
 function stampOf(fileName: string, recordFile: string): string | undefined {
   if (!fileName.startsWith(recordFile) || !fileName.endsWith(TMP_SUFFIX)) return undefined;
@@ -358,7 +453,7 @@ class RecordReader {
    * newest temporary file that does, which is moved into place. An unreadable "NAME.json" is
    * copied aside first.
    */
-  async read(name: string, accept: Accept): Promise<RecordRead> {
+  async read(name: string, shape: Shape): Promise<RecordRead> {
     const recordFile = name + JSON_SUFFIX;
     const main = this.storage.pathOf(name);
     const temporary = this.names
@@ -370,24 +465,29 @@ class RecordReader {
     const keptAs: string[] = [];
     const hasMain = this.names.includes(recordFile);
     if (hasMain) {
-      const value = await this.parse(main, accept, name);
-      if (value.ok) return { status: 'ok', value: value.value, path: main };
-      keptAs.push(...(await this.keepAside(main)));
+      const read = await this.parse(main, shape, name);
+      if (read.ok) return this.accepted(name, main, read.value, read.notes, shape, keptAs);
+      // Too big to copy cheaply, and too big to be read: moved aside whole.
+      keptAs.push(...(await this.keepAside(main, { whole: read.tooLarge })));
     }
     const torn: string[] = [];
     for (const path of temporary) {
-      const value = await this.parse(path, accept, name);
-      if (value.ok) {
+      const read = await this.parse(path, shape, name);
+      if (read.ok) {
         await this.fs.move(path, main);
-        if (hasMain) this.damage.push({ record: name, lost: false, keptAs });
-        return { status: 'ok', value: value.value, path: main };
+        if (hasMain && read.notes.size === 0) {
+          this.damage.push({ record: name, lost: false, keptAs });
+        }
+        return this.accepted(name, main, read.value, read.notes, shape, keptAs);
       }
       torn.push(path);
     }
     if (!hasMain) {
       // A torn temporary file with no record beside it is all that is left of the record.
       for (const path of torn) {
-        if (await this.isNonEmpty(path)) keptAs.push(...(await this.keepAside(path)));
+        const size = await this.sizeOf(path);
+        if (size === 0) continue;
+        keptAs.push(...(await this.keepAside(path, { whole: size > this.maxBytes(name) })));
       }
       if (keptAs.length === 0) return { status: 'missing' };
     }
@@ -395,17 +495,57 @@ class RecordReader {
   }
 
   /**
+   * A record read in shape. Fields the app never writes are dropped from it, and its file is
+   * kept aside as it was, for the record is written anew without them.
+   */
+  private async accepted(
+    name: string,
+    path: string,
+    value: unknown,
+    notes: ShapeNotes,
+    shape: Shape,
+    keptAs: string[],
+  ): Promise<RecordRead> {
+    if (notes.size === 0 || !shape.strip) return { status: 'ok', value, path, dropped: false };
+    const kept = [...keptAs, ...(await this.keepAside(path))];
+    this.damage.push({ record: name, lost: false, keptAs: kept });
+    this.storage.reportError(
+      [...notes].join(', '),
+      `UNKNOWN FIELDS DROPPED FROM ${name.toUpperCase()} FILE`,
+    );
+    return { status: 'ok', value: withoutUnknownFields(shape.strip, value), path, dropped: true };
+  }
+
+  private maxBytes(name: string): number {
+    return name === PRODUCT_STATE_NAME ? MAX_CATALOGUE_FILE_BYTES : MAX_RECORD_FILE_BYTES;
+  }
+
+  private async sizeOf(path: string): Promise<number> {
+    try {
+      return await this.fs.size(path);
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
    * The supplies that supply.json lists, or, when it is lost, every supply file present. A listed
    * supply whose file is gone or unreadable costs that supply alone.
    */
-  async readSupplies(listed: SupplySlice | undefined, accept: (id: string) => Accept) {
-    const ids = listed ? listed.suppliesIds : this.supplyIdsPresent();
+  async readSupplies(listed: SupplySlice | undefined, shape: (id: string) => Shape) {
+    const present = this.supplyIdsPresent();
+    const ids = listed ? listed.suppliesIds : present;
+    if (listed) await this.removeDeletedLeftovers(present, listed);
+    const stripped: string[] = [];
     let records = (
       await Promise.all(
-        ids.map(async (id) => [id, await this.read(supplyFileName(id), accept(id))] as const),
+        ids.map(async (id) => [id, await this.read(supplyFileName(id), shape(id))] as const),
       )
     ).flatMap(([id, read]): [string, Supply][] => {
-      if (read.status === 'ok') return [[id, read.value as Supply]];
+      if (read.status === 'ok') {
+        if (read.dropped) stripped.push(id);
+        return [[id, read.value as Supply]];
+      }
       this.noteDamage(supplyFileName(id), read, true);
       return [];
     });
@@ -416,18 +556,21 @@ class RecordReader {
       get dropped() {
         return records.length !== ids.length;
       },
-      recheck: async (check: (id: string) => Accept) => {
+      /** Supplies read without fields the app never writes: to be written again. */
+      stripped,
+      recheck: async (check: (id: string) => Shape) => {
         const kept: [string, Supply][] = [];
         for (const [id, supply] of records) {
-          if (check(id)(supply)) kept.push([id, supply]);
-          else {
-            const path = this.storage.pathOf(supplyFileName(id));
-            this.noteDamage(
-              supplyFileName(id),
-              { status: 'damaged', keptAs: await this.keepAside(path) },
-              true,
-            );
-          }
+          const name = supplyFileName(id);
+          const read = await this.recheck(
+            name,
+            okRead(supply, this.storage.pathOf(name)),
+            check(id),
+          );
+          if (read.status === 'ok') {
+            if (read.dropped) stripped.push(id);
+            kept.push([id, read.value as Supply]);
+          } else this.noteDamage(name, read, true);
         }
         records = kept;
       },
@@ -464,12 +607,18 @@ class RecordReader {
     const reads = await Promise.all(
       [...shards].sort().map(async (shard) => {
         const name = CARDS_STATE_PREFIX + shard;
-        return [shard, name, await this.read(name, (value) => isCardShard(value, shard))] as const;
+        const shape: Shape = {
+          accept: (value, notes) => isCardShard(value, shard, notes),
+          strip: 'cards_',
+        };
+        return [shard, name, await this.read(name, shape)] as const;
       }),
     );
     for (const [shard, name, read] of reads) {
-      if (read.status === 'ok') records.push(read.value as CardShardRecord);
-      else if (read.status === 'damaged') {
+      if (read.status === 'ok') {
+        records.push(read.value as CardShardRecord);
+        if (read.dropped) damaged.push(shard);
+      } else if (read.status === 'damaged') {
         damaged.push(shard);
         this.noteDamage(name, read, false);
       }
@@ -478,9 +627,41 @@ class RecordReader {
   }
 
   /** A record read loosely, checked again once its layout is known; copied aside if it fails. */
-  async recheck(read: RecordRead, accept: Accept): Promise<RecordRead> {
-    if (read.status !== 'ok' || accept(read.value)) return read;
+  async recheck(name: string, read: RecordRead, shape: Shape): Promise<RecordRead> {
+    if (read.status !== 'ok') return read;
+    const notes: ShapeNotes = new Set();
+    if (shape.accept(read.value, notes)) {
+      return this.accepted(name, read.path, read.value, notes, shape, []);
+    }
     return { status: 'damaged', keptAs: await this.keepAside(read.path) };
+  }
+
+  /**
+   * Supply files that a list read in shape does not hold, and that were last changed before the
+   * list was: supplies deleted by a version that left their files, or whose removal a kill cut
+   * short. Removed, so that a list rebuilt from the files present never brings them back. A file
+   * newer than the list is a supply whose listing a kill kept from being written: it stays.
+   */
+  private async removeDeletedLeftovers(present: string[], list: SupplySlice): Promise<void> {
+    const listed = new Set(list.suppliesIds);
+    for (const id of present) {
+      const name = supplyFileName(id);
+      if (listed.has(id) || !this.names.includes(name + JSON_SUFFIX)) continue;
+      const path = this.storage.pathOf(name);
+      let changedAt: unknown;
+      const read = await readRecordFile(
+        this.fs,
+        path,
+        (value) => {
+          changedAt = isOldRecord(value) ? value.updatedAt : undefined;
+          return true;
+        },
+        { maxBytes: MAX_RECORD_FILE_BYTES },
+      );
+      if (!read.ok || typeof changedAt !== 'number' || !(changedAt <= list.updatedAt)) continue;
+      console.log(`REMOVING ${name.toUpperCase()}, DELETED FROM THE LIST`);
+      await this.fs.remove(path).catch(() => undefined);
+    }
   }
 
   noteDamage(record: string, read: RecordRead, lost: boolean): void {
@@ -502,30 +683,34 @@ class RecordReader {
 
   private async parse(
     path: string,
-    accept: Accept,
+    shape: Shape,
     name: string,
-  ): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  ): Promise<{ ok: true; value: unknown; notes: ShapeNotes } | { ok: false; tooLarge?: true }> {
     // The catalogue's maps are read straight into `CatalogueMap`s: too big for one plain object.
     const catalogueMaps = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
-    return readRecordFile(this.fs, path, accept, { catalogueMaps });
+    const notes: ShapeNotes = new Set();
+    const read = await readRecordFile(this.fs, path, (value) => shape.accept(value, notes), {
+      catalogueMaps,
+      maxBytes: this.maxBytes(name),
+    });
+    return read.ok ? { ...read, notes } : read;
   }
 
-  private async isNonEmpty(path: string): Promise<boolean> {
-    try {
-      return (await this.fs.readText(path)).length > 0;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Copies a file into the kept folder under a name of its own; gives the copy's path. */
-  async keepAside(path: string, { orMove = true } = {}): Promise<string[]> {
+  /**
+   * Copies a file into the kept folder under a name of its own; gives the copy's path. A file
+   * too big to be read is moved there `whole` instead.
+   */
+  async keepAside(path: string, { orMove = true, whole = false } = {}): Promise<string[]> {
     const fileName = path.slice(path.lastIndexOf('/') + 1);
     this.keptCount += 1;
     const stamp = `${new Date().toISOString().replace(/[:.]/g, '-')}-${this.keptCount}`;
     const target = joinPath(this.storage.keptDirectory, `${stamp}_${fileName}`);
     try {
       await this.fs.makeDirectory(this.storage.keptDirectory);
+      if (whole) {
+        await this.fs.move(path, target);
+        return [target];
+      }
       await this.fs.writeBytes(target, await this.fs.readBytes(path));
       return [target];
     } catch (error) {
