@@ -44,6 +44,18 @@ describe('addBarcode', () => {
     });
   });
 
+  test('a count at its maximum takes no more scans', () => {
+    const full = run(start(), (d) =>
+      changeBarcodeCount(
+        d,
+        { barcode: '4601', newCount: 9_999_999, boxId: 'b1', supplyId: 's' },
+        1,
+      ),
+    );
+    const next = run(full, (d) => addBarcode(d, 's', 'b1', scan('4601', 800), 900));
+    expect(next).toBe(full);
+  });
+
   test.each([
     ['supply', 'nope', 'b1', 'No supply with id: nope'],
     ['box', 's', 'nope', 'No box with id: nope'],
@@ -68,9 +80,21 @@ describe('changeBarcodeCount', () => {
     expect([next.supply.suppliesMap.s.updatedAt, next.supply.updatedAt]).toEqual([950, 950]);
   });
 
-  test.each([0, -3])('%d takes the barcode out of the box', (count) => {
+  test.each([0, -3, 0.5])('%d takes the barcode out of the box', (count) => {
     expect(change(count).supply.suppliesMap.s.boxes[0].barcodesMap).toEqual({});
   });
+
+  test.each([
+    [2.7, 2],
+    [10_000_000, 9_999_999],
+    [Infinity, 9_999_999],
+    [NaN, 2],
+  ])(
+    'a count of %d is stored as %d: a stored count is a whole number in range',
+    (asked, stored) => {
+      expect(change(asked).supply.suppliesMap.s.boxes[0].barcodesMap['4601'].count).toBe(stored);
+    },
+  );
 
   test('a barcode the box no longer holds goes back in with the typed count', () => {
     const next = change(4, '9999');

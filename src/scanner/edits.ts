@@ -1,3 +1,4 @@
+import { MAX_COUNT } from '@/store/limits';
 import { deleteOwn, ownValue, setEntry } from '@/store/ownMaps';
 import type { AppState, ScannedBarcode, Supply, Time } from '@/store/types';
 
@@ -27,6 +28,11 @@ export function addBarcode(
   if (!found) return;
   const { supply, box } = found;
   const entry = ownValue(box.barcodesMap, scanned.data);
+  if (entry && entry.count >= MAX_COUNT) {
+    // A count past the bound would make the stored supply unreadable.
+    console.warn(`Count of ${scanned.data} is at its maximum`);
+    return;
+  }
   if (entry) {
     entry.count += 1;
     entry.updatedAt = scanned.date;
@@ -54,12 +60,20 @@ export interface BarcodeCountChange {
   supplyId: string;
 }
 
-/** Sets a counted barcode's count by hand; 0 or less takes it out of the box. */
+/**
+ * Sets a counted barcode's count by hand; 0 or less takes it out of the box. A count is a whole
+ * number up to `MAX_COUNT`: anything else is brought into that range (nothing for NaN).
+ */
 export function changeBarcodeCount(
   draft: AppState,
-  { barcode, newCount, boxId, supplyId }: BarcodeCountChange,
+  { barcode, newCount: asked, boxId, supplyId }: BarcodeCountChange,
   now: Time,
 ): void {
+  if (Number.isNaN(asked)) {
+    console.warn(`Invalid count for ${barcode}: ${asked}`);
+    return;
+  }
+  const newCount = Math.min(MAX_COUNT, Math.floor(asked));
   const found = findBox(draft, supplyId, boxId);
   if (!found) return;
   const { supply, box } = found;
