@@ -278,3 +278,81 @@ describe('a real file read and reported to a real chat server', () => {
     expect(text).not.toMatch(/<!|<http:\/\/evil/);
   });
 });
+
+describe('a cancel wherever the import stands', () => {
+  /** Work that ends when the test says: with its value, or with a failure. */
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+    return { promise, resolve, reject };
+  }
+  // Jest fails a test in which a rejection is left unhandled; Node tells of one at the end of
+  // the turn of the event loop that left it.
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test.each<[string, 'read' | 'parse', (late: ReturnType<typeof deferred<never>>) => void]>([
+    ['while the file is read, which then fails', 'read', (w) => w.reject(new Error('EIO'))],
+    [
+      'while the file is read, which then ends',
+      'read',
+      (w) => w.resolve(new Uint8Array([1]) as never),
+    ],
+    [
+      'while the report is parsed, which then fails',
+      'parse',
+      (w) => w.reject(new ReportReadCancelled()),
+    ],
+  ])('%s: over at once, nothing applied or shown, no rejection left', async (_, at, end) => {
+    const controller = new AbortController();
+    const late = deferred<never>();
+    const reached = deferred<void>();
+    const statuses: string[] = [];
+    const parse = jest.fn((_bytes: Uint8Array, _progress: unknown, signal?: AbortSignal) => {
+      if (at === 'read') return signal?.aborted ? Promise.reject(new ReportReadCancelled()) : maps;
+      reached.resolve();
+      return late.promise;
+    });
+    const { d, applied, alerts } = deps({
+      pick: async () => ({
+        kind: 'picked',
+        name: 'отчёт.xlsx',
+        readBytes: () => {
+          if (at === 'read') reached.resolve();
+          return at === 'read' ? late.promise : Promise.resolve(new Uint8Array([1]));
+        },
+      }),
+      parse,
+      onStatus: (status) => void statuses.push(status.stage),
+      signal: controller.signal,
+    });
+
+    const run = importReport8(d);
+    await reached.promise;
+    controller.abort();
+    // Ends without waiting for the work it stopped.
+    await run;
+    expect(statuses.at(-1)).toBe('idle');
+    end(late);
+    await nextTurn();
+    await nextTurn();
+    expect([applied, alerts]).toEqual([[], []]);
+    expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8LoadingFail']);
+    expect(Slack.logError).not.toHaveBeenCalled();
+    if (at === 'read') expect(parse).not.toHaveBeenCalled();
+  });
+
+  test('without a cancel, a picked file that cannot be read is a failure like any other', async () => {
+    const { d, applied, alerts } = deps({
+      pick: async () => ({
+        kind: 'picked',
+        name: 'отчёт.xlsx',
+        readBytes: () => Promise.reject(new Error('EACCES: permission denied')),
+      }),
+    });
+    await importReport8(d);
+    expect(applied).toEqual([]);
+    expect(alerts).toEqual([['Ошибка', IMPORT_FAILED_MESSAGE]]);
+    expect(events.at(-1)).toBe('report8LoadingFail');
+  });
+});

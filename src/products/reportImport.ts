@@ -58,7 +58,9 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     if (picked.kind === 'cancelled') return;
     Analytics.report8LoadingSuccess();
     status({ stage: 'reading', fraction: 0 });
-    const bytes = await picked.readBytes();
+    // A cancel ends the import at once, also while the picked file is still being read.
+    const bytes = await unlessCancelled(picked.readBytes(), signal);
+    if (signal?.aborted) throw new ReportReadCancelled();
     const maps = await unlessCancelled(
       deps.parse(bytes, (fraction) => status({ stage: 'reading', fraction }), signal),
       signal,
@@ -98,16 +100,19 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
   }
 }
 
-/** The work's outcome, or a cancel as soon as `signal` aborts, without waiting for the work. */
+/**
+ * The work's outcome, or a cancel as soon as `signal` aborts, without waiting for the work. The
+ * work's own end is taken whenever it comes, so a late failure of cancelled work (a reader that
+ * stops on the abort by rejecting) is never left unhandled.
+ */
 function unlessCancelled<T>(work: T | Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (!signal) return Promise.resolve(work);
+  const outcome = Promise.resolve(work);
+  if (!signal) return outcome;
   return new Promise<T>((resolve, reject) => {
     const cancel = () => reject(new ReportReadCancelled());
-    if (signal.aborted) return cancel();
-    signal.addEventListener('abort', cancel);
-    Promise.resolve(work)
-      .then(resolve, reject)
-      .finally(() => signal.removeEventListener('abort', cancel));
+    outcome.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel);
   });
 }
 

@@ -7,6 +7,7 @@ import { stateWith } from '@/testing/stateFixtures';
 
 import { report8Xlsx } from '../../scripts/fixtures/report8';
 import { parseInBackground } from '@/report8/report8Parsing';
+import { ReportReadCancelled } from '@/report8/report8ParsingTypes';
 import { readReportProducts } from '@/report8/report8Relay';
 import { Report8ImportBanner } from './Report8ImportBanner';
 import { cancelReport8Import } from './reportImport';
@@ -144,4 +145,59 @@ test('"Отменить" stops the reading: the catalogue stays as it was, nothi
     'report_8_loading_success',
     'report_8_parsing_success',
   ]);
+});
+
+describe('"Отменить" while the picked file is still being read', () => {
+  // A rejection left unhandled fails the test it happens in: jest takes the process's
+  // 'unhandledRejection' (a listener of the test's own never hears it). Node reports one at the
+  // end of the turn of the event loop in which it was left, so the test lets two turns pass.
+  const nextTurn = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  test.each<[string, (read: { resolve(b: Uint8Array): void; reject(e: Error): void }) => void]>([
+    ['the read then fails', (read) => read.reject(new Error('EIO: the file went away'))],
+    ['the read then ends, too late to be parsed', (read) => read.resolve(report8Xlsx(12))],
+  ])(
+    '%s: the import is over at once, nothing is shown or added, no rejection is left',
+    async (_, end) => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      const events = recordAnalyticsEvents();
+      let read!: { resolve(b: Uint8Array): void; reject(e: Error): void };
+      jest.mocked(pickSpreadsheet).mockResolvedValueOnce({
+        kind: 'picked',
+        name: 'report.xlsx',
+        readBytes: () => new Promise((resolve, reject) => (read = { resolve, reject })),
+      });
+      // The reader, given a cancelled signal, refuses at once as the browser's does.
+      jest
+        .mocked(parseInBackground)
+        .mockImplementation((bytes, onProgress, signal) =>
+          signal?.aborted
+            ? Promise.reject(new ReportReadCancelled())
+            : readReportProducts(bytes, onProgress, { signal }),
+        );
+      const { store } = renderScreen(
+        withCatalogue(stateWith([]), [{ barcode: '4601', vendorCode: '111' }]),
+        { route: 'DrawerRoot', screens: { DrawerRoot: Screen } },
+      );
+      const before = store.getState();
+
+      fireEvent.press((await screen.findAllByText(BANNER_TITLE))[0]);
+      await screen.findAllByText('Читаем отчет… 0 %');
+      fireEvent.press(screen.getAllByText('Отменить')[0]);
+      await act(async () => {});
+      expect(screen.queryByText(/Читаем отчет/)).toBeNull();
+
+      await act(async () => end(read));
+      await nextTurn();
+      await nextTurn();
+      expect(store.getState()).toBe(before);
+      expect(screen.queryByText(/Читаем отчет|Добавляем товары/)).toBeNull();
+      expect(alert).not.toHaveBeenCalled();
+      expect(events).toEqual([
+        'report_8_loading_start',
+        'report_8_loading_success',
+        'report_8_loading_fail',
+      ]);
+    },
+  );
 });
