@@ -14,7 +14,8 @@ import type { AppState } from './types';
  * Holds the app state: every published state, the starting one included, goes to the save queue
  * once. The starting state is already migrated (start-up does it), so there is no second load.
  * When the starting state is only a preview without the catalogue, `wholeState` brings the rest:
- * until it is in, changes are held and nothing is saved (see `holdUntilLoaded`).
+ * until it is in, nothing is saved, and changes made meanwhile are made again on the whole state
+ * (see `holdUntilLoaded`).
  */
 export function useAppState(
   startingState: AppState,

@@ -54,10 +54,12 @@ export function useCatalogueLoading(): boolean {
 }
 
 /**
- * A store over a preview of the stored state (everything but the catalogue) that holds every
- * change back until the whole stored state is in: then that state takes the preview's place and
- * the held changes are applied to it, in order. So no change is made to a state without its
- * catalogue, and none is lost. `onLoaded` runs once the whole state is in place.
+ * A store over a preview of the stored state (everything but the catalogue) until the whole
+ * stored state is in. A change made meanwhile is applied to the preview at once, so the screens
+ * follow it (a new supply opens its boxes), and is kept; when the whole state comes it takes the
+ * preview's place and the kept changes are made again on it, in order and with their own times.
+ * So nothing is lost, and what is stored is made from the whole state only (the preview is never
+ * saved, see `useAppState`). `onLoaded` runs once the whole state is in, before it is put in place.
  */
 export function holdUntilLoaded(
   store: DataStore<AppState>,
@@ -65,36 +67,52 @@ export function holdUntilLoaded(
   load: CatalogueLoad,
   onLoaded: () => void = () => {},
 ): DataStore<AppState> {
-  let held: ((target: DataStore<AppState>) => void)[] | null = [];
-  const write =
-    <A extends unknown[]>(op: (target: DataStore<AppState>, ...args: A) => void) =>
-    (...args: A) => {
-      if (held) held.push((target) => op(target, ...args));
-      else op(store, ...args);
-    };
+  let kept: ((target: DataStore<AppState>) => void)[] | null = [];
   whole.then(
     (state) => {
-      const changes = held ?? [];
-      held = null;
+      const changes = kept ?? [];
+      kept = null;
       onLoaded();
       store.replaceState(state);
-      for (const change of changes) change(store);
+      for (const change of changes) {
+        try {
+          change(store);
+        } catch (error) {
+          // One change that no longer fits must not keep the catalogue out for good.
+          console.error('FAILED TO APPLY A CHANGE MADE WHILE THE CATALOGUE LOADED: ', error);
+        }
+      }
       load.markLoaded();
     },
-    // A failed load leaves everything held: a state without its catalogue is never stored.
-    // Start-up shows the failure.
+    // A failed load keeps the changes and the preview unsaved: a state without its catalogue is
+    // never stored. Start-up shows the failure.
     () => {},
   );
   return {
     getState: () => store.getState(),
     getPublishedState: () => store.getPublishedState(),
     subscribe: (listener) => store.subscribe(listener),
-    updateState: write((target, edit: Parameters<DataStore<AppState>['updateState']>[0]) =>
-      target.updateState(edit),
-    ),
-    replaceState: write((target, state: AppState) => target.replaceState(state)),
-    transformState: write((target, build: Parameters<DataStore<AppState>['transformState']>[0]) =>
-      target.transformState(build),
-    ),
+    updateState(edit) {
+      if (!kept) return store.updateState(edit);
+      let at = 0;
+      store.updateState((draft, now) => {
+        at = now;
+        edit(draft, now);
+      });
+      kept.push((target) => target.updateState((draft) => edit(draft, at)));
+    },
+    replaceState(state) {
+      store.replaceState(state);
+      kept?.push((target) => target.replaceState(state));
+    },
+    transformState(build) {
+      if (!kept) return store.transformState(build);
+      let at = 0;
+      store.transformState((state, now) => {
+        at = now;
+        return build(state, now);
+      });
+      kept.push((target) => target.transformState((state) => build(state, at)));
+    },
   };
 }
