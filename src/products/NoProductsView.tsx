@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCatalogueLoading } from '@/store/catalogueLoad';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState } from '@/store/types';
 import { AppImages, EmptyState } from '@/ui';
@@ -10,11 +11,15 @@ import { Report8ImportBanner } from './Report8ImportBanner';
 // Runs on every change of the state: a catalogue map knows its size, nothing is walked.
 const selectIsEmpty = (s: AppState) => s.product.productMap.size === 0;
 
-/** Covers its whole parent while the catalogue holds no product, and goes when one arrives. */
+/**
+ * Covers its whole parent while the catalogue holds no product, and goes when one arrives. A
+ * stored catalogue still being read at start-up is not an empty one: nothing covers the screen.
+ */
 export function NoProductsView() {
   const isEmpty = useDataStore(selectIsEmpty);
+  const loading = useCatalogueLoading();
   const { bottom } = useSafeAreaInsets();
-  if (!isEmpty) return null;
+  if (!isEmpty || loading) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.cover]}>
       <EmptyState

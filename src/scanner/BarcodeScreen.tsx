@@ -13,6 +13,7 @@ import {
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
+import { CatalogueLoadingLine } from '@/products/CatalogueLoadingLine';
 import { useProduct } from '@/products/hooks';
 import { ProductListItem, showToast } from '@/products/ProductListItem';
 import { useBoxNumber } from '@/supplies/hooks';
@@ -34,7 +35,8 @@ export function BarcodeScreen({ route, navigation }: Props) {
   const boxNumber = useBoxNumber(supplyId, boxId);
   const changeCount = useChangeBarcodeCount();
   const { columnStyle } = useDeskLayout();
-  if (!product) return null;
+  // Opened before the stored catalogue is in: it says so, and fills in when the catalogue comes.
+  if (!product) return <CatalogueLoadingLine />;
   const vendorCode = product.vendorCode ?? '';
 
   const apply = (newCount: number) => changeCount({ barcode, newCount, boxId, supplyId });

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getProductFullname } from '@/products/catalogue';
 import { useProduct } from '@/products/hooks';
+import { useCatalogueLoading } from '@/store/catalogueLoad';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { BarcodeEntry, Box } from '@/store/types';
 import { findBox } from '@/supplies/supplyViews';
@@ -68,6 +69,8 @@ const BarcodeRow = memo(function BarcodeRow({
   onOpen(barcode: string): void;
 }) {
   const product = useProduct({ barcode });
+  // A stored catalogue still being read says nothing yet of what is in it.
+  const catalogueLoading = useCatalogueLoading();
   return (
     <Pressable
       style={styles.row}
@@ -84,7 +87,7 @@ const BarcodeRow = memo(function BarcodeRow({
             {getProductFullname(product)}
             {product.size ? ` · ${product.size}` : ''}
           </Text>
-        ) : (
+        ) : catalogueLoading ? null : (
           <Text style={styles.missing}>Нет в каталоге</Text>
         )}
       </View>

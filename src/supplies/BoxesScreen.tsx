@@ -15,9 +15,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { showAlert } from '@/platform/alert';
+import { CatalogueLoadingLine } from '@/products/CatalogueLoadingLine';
 import { useProduct } from '@/products/hooks';
 import { NoProductsView } from '@/products/NoProductsView';
 import { BarcodeCountBadge } from '@/scanner/ScannedProductCard';
+import { useCatalogueLoading } from '@/store/catalogueLoad';
 import { useDataStore, useDataStoreContext } from '@/store/DataStoreContext';
 import type { Box } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
@@ -94,6 +96,7 @@ export function BoxesScreen({ route }: Props) {
               onSelect={(index) => pager.current?.setPage(index)}
             />
           </View>
+          <CatalogueLoadingLine />
           <SupplyFooter supplyId={supplyId} onCreateBox={createBox} />
           <NoProductsView />
         </>
@@ -192,15 +195,17 @@ const BoxBarcodeRow = memo(function BoxBarcodeRow({
   boxId: string;
 }) {
   const product = useProduct({ barcode });
+  // Until the stored catalogue is in, the row stands with its barcode and count alone.
+  const catalogueLoading = useCatalogueLoading();
   const navigation = useRootNavigator();
-  if (!product) return null;
+  if (!product && !catalogueLoading) return null;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => navigation.push('BarcodeScreen', { barcode, supplyId, boxId })}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {product.image ? <Image source={{ uri: product.image }} style={styles.rowImage} /> : null}
+      {product?.image ? <Image source={{ uri: product.image }} style={styles.rowImage} /> : null}
       <Text style={styles.rowBarcode} numberOfLines={1}>
         {barcode}
       </Text>

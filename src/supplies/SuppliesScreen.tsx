@@ -5,6 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { useCurrentBarcodeDropper } from '@/scanner/currentBarcode';
+import { useCatalogueLoading } from '@/store/catalogueLoad';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState, Supply } from '@/store/types';
 import { MySuppliesTutorial } from '@/tutorials/placements';
@@ -26,6 +27,7 @@ import {
   getProductCount,
   getVendorCodeCount,
   isFilled,
+  vendorCodeCountText,
   supplyOf,
 } from './supplyViews';
 
@@ -84,6 +86,7 @@ export const SupplyListItem = memo(function SupplyListItem({ supply }: { supply:
     () => getVendorCodeCount(supply, barcodeInfo),
     [supply, barcodeInfo],
   );
+  const catalogueLoading = useCatalogueLoading();
   const open = () => {
     if (supply.boxes.some(isFilled)) navigation.push('SupplyScreen', { supplyId: supply.id });
     else navigation.push('BoxesScreen', { supplyId: supply.id });
@@ -105,7 +108,9 @@ export const SupplyListItem = memo(function SupplyListItem({ supply }: { supply:
       <View style={styles.halves}>
         <Text style={styles.cardCount}>Товаров: {getProductCount(supply)} шт.</Text>
         <Divider vertical />
-        <Text style={styles.cardCount}>Артикулов: {vendorCodeCount} шт.</Text>
+        <Text style={styles.cardCount}>
+          {vendorCodeCountText(vendorCodeCount, catalogueLoading)}
+        </Text>
       </View>
     </Pressable>
   );

@@ -7,6 +7,7 @@ import { useExportSupplyBoxesXlsFile, useExportSupplyXlsFile } from '@/export/us
 import type { RootStackParamList } from '@/navigation/routes';
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { copyText } from '@/platform/clipboard';
+import { useCatalogueLoading } from '@/store/catalogueLoad';
 import { useDataStore } from '@/store/DataStoreContext';
 import type { AppState, Box, Supply } from '@/store/types';
 import { ActionBanner, AppColors, AppImages, Divider, OutlineButton } from '@/ui';
@@ -15,7 +16,7 @@ import { useDeskLayout } from '@/ui/deskLayout';
 import { useCardSource, useEditSupply, useNullableFinalSupply } from './hooks';
 import { type BarcodeLine, countBarcodes } from './screenViews';
 import { SupplyMenu } from './SupplyMenu';
-import { getProductCount, getVendorCodeCount } from './supplyViews';
+import { getProductCount, getVendorCodeCount, vendorCodeCountText } from './supplyViews';
 import { useLatestTimeout } from './useLatestTimeout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SupplyScreen'>;
@@ -111,12 +112,13 @@ function useCopiedToast(): (barcode: string) => void {
 
 export function SupplySummary({ supply }: { supply: Supply }) {
   const barcodeInfo = useDataStore(selectBarcodeInfo);
+  const catalogueLoading = useCatalogueLoading();
   return (
     <View style={styles.summary}>
       <Text style={styles.summaryText}>Товаров: {getProductCount(supply)} шт.</Text>
       <Divider vertical />
       <Text style={styles.summaryText}>
-        Артикулов: {getVendorCodeCount(supply, barcodeInfo)} шт.
+        {vendorCodeCountText(getVendorCodeCount(supply, barcodeInfo), catalogueLoading)}
       </Text>
     </View>
   );

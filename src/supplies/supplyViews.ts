@@ -74,6 +74,14 @@ export function getVendorCodeCount(
   return vendorCodes.size;
 }
 
+/**
+ * The vendor-code count line of a supply. The count comes from the catalogue: while a stored one
+ * is still being read it is not known yet, and no number stands in for it.
+ */
+export function vendorCodeCountText(count: number, catalogueLoading: boolean): string {
+  return catalogueLoading ? 'Артикулов: …' : `Артикулов: ${count} шт.`;
+}
+
 /** "от 5 марта": the day in local time, unpadded, and the month's Russian genitive name. */
 export function formatSupplyCreatedAt(date: number | Date): string {
   return `от ${dayjs(date).locale('ru').format('D MMMM')}`;

@@ -49,6 +49,8 @@ export interface ScreenSetup<R extends RouteName> {
   screens: Partial<Record<RouteName, ComponentType<any>>>;
   /** Screen options by route, as the root stack sets them (a header title, say). */
   options?: Partial<Record<RouteName, ScreenOptions>>;
+  /** The whole state, when `start` is its preview without the catalogue (see `storeFor`). */
+  wholeState?: Promise<AppState>;
 }
 
 type ScreenOptions = (props: {
@@ -60,7 +62,11 @@ type ScreenOptions = (props: {
  * JavaScript form, which Node can draw) and the toast mounted as the app mounts them.
  */
 export function renderScreen<R extends RouteName>(start: AppState, setup: ScreenSetup<R>) {
-  const { store, published, wrapper: StoreWrapper } = storeFor(start);
+  const {
+    store,
+    published,
+    wrapper: StoreWrapper,
+  } = storeFor(start, { wholeState: setup.wholeState });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const initialState = {
