@@ -356,3 +356,26 @@ describe('a cancel wherever the import stands', () => {
     expect(events.at(-1)).toBe('report8LoadingFail');
   });
 });
+
+test('rows read while the stored catalogue is still coming are added once it is in, over it', async () => {
+  let catalogueIn!: () => void;
+  let arrived = false;
+  let adding!: () => void;
+  const reachedAdding = new Promise<void>((resolve) => (adding = resolve));
+  const addedWhenIn: boolean[] = [];
+  const { d } = deps({
+    catalogueIn: () => new Promise((resolve) => (catalogueIn = resolve)),
+    apply: () => void addedWhenIn.push(arrived),
+    onStatus: (status) => {
+      if (status.stage === 'adding') adding();
+    },
+  });
+  const run = importReport8(d);
+  await reachedAdding;
+  // Timers the import set on reaching this step would run before this one.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  arrived = true;
+  catalogueIn();
+  await run;
+  expect(addedWhenIn).toEqual([true]);
+});

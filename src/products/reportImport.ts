@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { showAlert } from '@/platform/alert';
 import { pickSpreadsheet } from '@/platform/documentPicker';
 import type { PickedDocument } from '@/platform/documentPickerTypes';
+import { useCatalogueLoad } from '@/store/catalogueLoad';
 import { useDataStoreContext } from '@/store/DataStoreContext';
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
@@ -32,6 +33,11 @@ export interface ReportImportDeps {
   ): CatalogueMaps | Promise<CatalogueMaps>;
   /** One state update with every row, made only after the whole file was read. */
   apply(maps: CatalogueMaps): void;
+  /**
+   * Resolves once the stored catalogue is in: the rows are laid over it, never over the empty
+   * one shown while it is read at start-up. Without it, the catalogue is in.
+   */
+  catalogueIn?(): Promise<void>;
   alert(title: string, message: string): void;
   /** Where the import stands, for the screens to show. */
   onStatus?(status: ImportStatus): void;
@@ -72,6 +78,7 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
       return;
     }
     status({ stage: 'adding' });
+    await deps.catalogueIn?.();
     // Drawn before the catalogue update, which holds the thread for a moment on a large report.
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (signal?.aborted) throw new ReportReadCancelled();
@@ -128,6 +135,7 @@ function reportable(error: unknown): unknown {
  */
 export function useReport8Importer(): () => Promise<void> {
   const { appStore } = useDataStoreContext();
+  const catalogue = useCatalogueLoad();
   return useCallback(async () => {
     const { stage } = importStatus.get();
     if (stage === 'reading' || stage === 'adding') return;
@@ -144,6 +152,7 @@ export function useReport8Importer(): () => Promise<void> {
         parse: parseInBackground,
         apply: (maps) =>
           appStore.transformState((state, now) => withReportProducts(state, maps, now)),
+        catalogueIn: () => new Promise((resolve) => catalogue.whenLoaded(resolve)),
         alert: (title, message) => showAlert(title, message),
         onStatus: (status) => {
           if (run === runs) importStatus.set(status);
@@ -153,7 +162,7 @@ export function useReport8Importer(): () => Promise<void> {
     } finally {
       if (current === controller) current = null;
     }
-  }, [appStore]);
+  }, [appStore, catalogue]);
 }
 
 /** Stops the import that runs now, if any: its reading ends and the catalogue stays as it was. */

@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pickSpreadsheet } from '@/platform/documentPicker';
+import { MyProductsScreen } from '@/products/MyProductsScreen';
+import { parseInBackground } from '@/report8/report8Parsing';
+import { readReportProducts } from '@/report8/report8Relay';
 import { BarcodeScreen } from '@/scanner/BarcodeScreen';
 import { BoxBarcodeList } from '@/scanner/BoxBarcodeList';
 import type { AppState } from '@/store/types';
@@ -7,6 +11,7 @@ import { renderScreen, withCatalogue } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { catalogueArrivingLater, storeFor } from '@/testing/storeWrapper';
 
+import { report8Xlsx } from '../../scripts/fixtures/report8';
 import { BoxesScreen } from './BoxesScreen';
 import { SuppliesScreen } from './SuppliesScreen';
 import { SupplyScreen } from './SupplyScreen';
@@ -15,6 +20,8 @@ import { SupplyScreen } from './SupplyScreen';
 // catalogue is in nothing may call it empty or count from it, and what the seller does meanwhile
 // must survive its arrival. Here the whole stored state comes when the test says.
 
+jest.mock('@/platform/documentPicker', () => ({ pickSpreadsheet: jest.fn() }));
+jest.mock('@/report8/report8Parsing', () => ({ parseInBackground: jest.fn() }));
 jest.mock('react-native-pager-view', () => {
   const { View } = jest.requireActual('react-native');
   return {
@@ -151,4 +158,30 @@ test('the box list beside the camera calls no barcode missing from a catalogue n
   await act(later.arrive);
   // Once in, the one barcode the catalogue lacks is named as such.
   expect(screen.getAllByText('Нет в каталоге')).toHaveLength(1);
+});
+
+test('a report imported before the catalogue is in is added over the stored catalogue once it comes', async () => {
+  jest.mocked(pickSpreadsheet).mockResolvedValue({
+    kind: 'picked',
+    name: 'report.xlsx',
+    readBytes: async () => report8Xlsx(12),
+  });
+  jest
+    .mocked(parseInBackground)
+    .mockImplementation((bytes, onProgress, signal) =>
+      readReportProducts(bytes, onProgress, { signal }),
+    );
+  const { store, arrive } = afterRestart(stored(), {
+    route: 'DrawerRoot',
+    screens: { DrawerRoot: MyProductsScreen },
+  });
+  fireEvent.press(screen.getByText(IMPORT));
+  // Read, then held until the stored catalogue is in: not laid over the empty preview.
+  expect(await screen.findByText('Добавляем товары…')).toBeOnTheScreen();
+  expect(store.getState().product.productMap.size).toBe(0);
+  expect(screen.getByText(LOADING)).toBeOnTheScreen();
+
+  await arrive();
+  expect(await screen.findByText('Всего товаров: 15 шт.')).toBeOnTheScreen();
+  absent('Добавляем товары…');
 });
