@@ -207,6 +207,54 @@ describe('the files', () => {
     );
   });
 
+  test('one supply file at a time: asked 200 times while its sheet is open, it is written once; asked after, once more', async () => {
+    const events = recordAnalyticsEvents();
+    let closeSheet!: () => void;
+    jest
+      .mocked(shareFile)
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (closeSheet = () => resolve({ kind: 'dismissed' }))),
+      );
+    const { send } = renderScreen();
+    send({ event: 'stage', data: 1 });
+    send({ event: 'save-supply-file', data: null });
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+
+    for (let i = 0; i < 200; i++) send({ event: 'save-supply-file', data: null });
+    // The seller's own tap on the button below the page is one more ask for the same file.
+    fireEvent.press(screen.getByText(SUPPLY_BUTTON));
+    await act(async () => {});
+    expect(shareFile).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e === 'generate_supply_excel_started')).toHaveLength(1);
+
+    // Once the sheet is closed the next ask writes the file again.
+    await act(async () => closeSheet());
+    send({ event: 'save-supply-file', data: null });
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(2));
+    expect(events.filter((e) => e === 'generate_supply_excel_started')).toHaveLength(2);
+  });
+
+  test('one packaging file at a time from its button', async () => {
+    let closeSheet!: () => void;
+    jest
+      .mocked(shareFile)
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (closeSheet = () => resolve({ kind: 'dismissed' }))),
+      );
+    const { send } = renderScreen();
+    send({ event: 'stage', data: 4 });
+    send({ event: 'box-barcodes', data: ['WB_4001001'] });
+    fireEvent.press(screen.getByText(PACKAGING_BUTTON));
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByText(PACKAGING_BUTTON));
+    await act(async () => {});
+    expect(shareFile).toHaveBeenCalledTimes(1);
+
+    await act(async () => closeSheet());
+    fireEvent.press(screen.getByText(PACKAGING_BUTTON));
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(2));
+  });
+
   test('the page logs the request for the supply file', async () => {
     const { send } = renderScreen();
     send({ event: 'save-supply-file', data: null });

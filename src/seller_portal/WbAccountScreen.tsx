@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 
 import { ENV } from '@/settings/env';
-import { useExportSupplyBoxesXlsFile, useExportSupplyXlsFile } from '@/export/useExportSupplyFile';
+import { useExportSupplyBoxesXlsFile } from '@/export/useExportSupplyFile';
 import type { RootStackParamList } from '@/navigation/routes';
 import { openUrlInBrowser } from '@/platform/browser';
 import { AppColors, BusyOverlay, RequestErrorOverlay } from '@/ui';
@@ -19,6 +19,7 @@ import {
   PortalFileButton,
   SUPPLY_FILE_LABEL,
 } from './portalPieces';
+import { OneAtATime } from './oneAtATime';
 import { useNewSupplyHandler } from './useNewSupplyHandler';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WbAccountScreen'>;
@@ -46,9 +47,9 @@ export function WbAccountScreen({ route }: Props) {
   const webView = useRef<WebView>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const { stage, boxBarcodes, onMessage } = useNewSupplyHandler(supplyId);
-  const { exportSupplyXls } = useExportSupplyXlsFile(supplyId);
+  const { stage, boxBarcodes, onMessage, saveSupplyFile } = useNewSupplyHandler(supplyId);
   const { exportSupplyBoxesXls } = useExportSupplyBoxesXlsFile(supplyId);
+  const [packagingFileExport] = useState(() => new OneAtATime());
 
   useEffect(() => {
     console.log('WEBVIEW is ready!');
@@ -107,12 +108,12 @@ export function WbAccountScreen({ route }: Props) {
         <PortalAddressMissing />
       )}
       {stage === SUPPLY_FILE_STAGE ? (
-        <PortalFileButton label={SUPPLY_FILE_LABEL} onPress={() => void exportSupplyXls()} />
+        <PortalFileButton label={SUPPLY_FILE_LABEL} onPress={saveSupplyFile} />
       ) : null}
       {stage === PACKAGING_STAGE && boxBarcodes.length > 0 ? (
         <PortalFileButton
           label={PACKAGING_FILE_LABEL}
-          onPress={() => void exportSupplyBoxesXls(boxBarcodes)}
+          onPress={() => void packagingFileExport.run(() => exportSupplyBoxesXls(boxBarcodes))}
         />
       ) : null}
       {loading && portalUrl ? <BusyOverlay /> : null}
