@@ -30,7 +30,7 @@ import {
   parseChildArgv,
 } from './protocol';
 import { pick, type Random, seededRandom, weighted } from './random';
-import { openStorage, type OpenedStorage, takeLoadDamage } from './storage';
+import { openStorage, type OpenedStorage } from './storage';
 
 const STEP_WEIGHTS: Record<ActionKind, number> = { scan: 83, card: 10, box: 5, supply: 2 };
 const SIZES = ['XS', 'S', 'M', 'L', 'XL'];
@@ -132,8 +132,8 @@ async function load({ fs, storage }: OpenedStorage): Promise<{ state?: AppState 
     barcodes: state.product?.barcodeProductInfoMap.size ?? 0,
     counts,
     cards,
-    // The seller's notice, and any damage that start-up did not take for it.
-    damage: [...notices, ...takeLoadDamage(storage)],
+    // The seller's notice: start-up takes every damage record for it.
+    damage: notices,
     documents: (await fs.list(fs.documentDirectory).catch(() => [])).sort(),
   };
 }

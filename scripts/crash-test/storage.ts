@@ -5,7 +5,7 @@ import { NodeFileSystem } from '@/platform/nodeFileSystem';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
-import { FileStateStorage, type StoredDamage } from '@/storage/FileStateStorage';
+import { FileStateStorage } from '@/storage/FileStateStorage';
 import { RealtimeDatabaseStateStorage } from '@/storage/RealtimeDatabaseStateStorage';
 
 export const MOVES = ['atomic', 'gap'] as const;
@@ -67,10 +67,4 @@ export function openStorage(root: string, move: Move): OpenedStorage {
     new RealtimeDatabaseStateStorage(() => null, report),
   );
   return { fs, storage, reported };
-}
-
-/** What the last load found damaged, where the storage says so; empty otherwise. */
-export function takeLoadDamage(storage: AppStateStorage): StoredDamage[] {
-  const withDamage = storage as AppStateStorage & { takeLoadDamage?: () => StoredDamage[] };
-  return withDamage.takeLoadDamage?.() ?? [];
 }

@@ -12,6 +12,9 @@ function storageLoading(load: () => Promise<AppState | undefined>) {
   const storage = {
     loadState: jest.fn(load),
     saveState: (s: AppState) => saved.push(s),
+    completeUpgrade: async (s: AppState) => s,
+    noteLoadDamage: async () => [],
+    onSaveFailure: () => () => {},
   } as unknown as AppStateStorage;
   return { storage, saved };
 }

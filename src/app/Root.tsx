@@ -23,7 +23,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
 import { loadStartingPreview } from './startingPreview';
 import { loadStartingState } from './startingState';
-import type { StorageNotice } from './storageNotice';
+import { saveFailureNotice, type StorageNotice } from './storageNotice';
 
 interface StartingState {
   state: AppState;
@@ -151,8 +151,20 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
   useEffect(() => {
     if (!notice || shownNotices.has(notice)) return;
     shownNotices.add(notice);
-    showAlert(notice.title, notice.message);
-  }, [notice]);
+    // Kept until answered: a kill while it is on show tells it again at the next start.
+    showAlert(notice.title, notice.message, [
+      { text: 'OK', onPress: () => void storage.acknowledgeDamage() },
+    ]);
+  }, [notice, storage]);
+
+  useEffect(
+    () =>
+      storage.onSaveFailure((records) => {
+        const failure = saveFailureNotice(records);
+        showAlert(failure.title, failure.message);
+      }),
+    [storage],
+  );
 
   // Thrown while drawing, so a start that cannot load ends on the recovery screen too.
   if (loadFailure) throw loadFailure.error;

@@ -8,7 +8,11 @@ import { loadStartingState } from './startingState';
 const LOAD_TIME = Date.UTC(2024, 5, 1, 12, 0, 0);
 
 const storageGiving = (loadState: () => Promise<unknown>) =>
-  ({ loadState }) as unknown as AppStateStorage;
+  ({
+    loadState,
+    completeUpgrade: async (state: unknown) => state,
+    noteLoadDamage: async () => [],
+  }) as unknown as AppStateStorage;
 
 const v1State = () => ({
   product: { productMap: { '111': { vendorCode: '111', size: 'S' } }, barcodeVenderCodeMap: {} },

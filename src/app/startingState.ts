@@ -19,7 +19,8 @@ export async function loadStartingState(
   try {
     return await load(storage, lost);
   } finally {
-    const notice = storageNotice(storage.takeLoadDamage?.() ?? [], lost);
+    // Kept until the seller has answered it: a kill before that tells it at the next start.
+    const notice = storageNotice(await storage.noteLoadDamage(lost).catch(() => []));
     if (notice) notify(notice);
   }
 }
@@ -32,11 +33,13 @@ async function load(storage: AppStateStorage, lost: string[]): Promise<AppState>
     console.log('FAILED TO LOAD APP STATE: ', error);
   }
   if (!stored) return initialState;
+  let prepared: AppState;
   try {
-    return withCatalogueMaps(prepareStoredState(stored, lost));
+    prepared = withCatalogueMaps(prepareStoredState(stored, lost));
   } catch (error) {
     // The store goes on with the state as it was stored.
     console.log('FAILED TO LOAD APP STATE: ', error);
     return withCatalogueMaps(stored);
   }
+  return storage.completeUpgrade(prepared, (entry) => withCatalogueMaps(prepareStoredState(entry)));
 }

@@ -62,3 +62,24 @@ export function storageNotice(damage: StoredDamage[], lost: string[] = []): Stor
       `\n\n${kept ? `${KEPT} ` : ''}Остальные данные на месте.`,
   };
 }
+
+const SAVED_RECORDS: [(record: string) => boolean, string][] = [
+  [(r) => r === 'product', 'каталог товаров'],
+  [(r) => r === 'supply' || r.startsWith('supply_'), 'поставки'],
+  [(r) => r.startsWith('cards_'), 'карточки товаров'],
+  [(r) => r === 'user', 'вход в профиль'],
+  [(r) => r === 'config', 'отметки просмотренных подсказок'],
+  [(r) => r === 'root', 'общие данные'],
+];
+
+/** What the seller is told, once per record, when a save could not write it. */
+export function saveFailureNotice(records: string[]): StorageNotice {
+  const what = SAVED_RECORDS.filter(([of]) => records.some(of)).map(([, text]) => text);
+  return {
+    title: 'Ошибка',
+    message:
+      `Не удалось сохранить на телефоне: ${what.join(', ')}. ` +
+      'Прежняя сохранённая копия цела, приложение попробует сохранить снова при следующем ' +
+      'изменении. Проверьте, есть ли на телефоне свободное место.',
+  };
+}

@@ -12,6 +12,7 @@ import { TempFileSystem } from '@/testing/tempFileSystem';
 import { AppStateStorage, SET_ASIDE_RECORD } from './AppStateStorage';
 import { APP_STATE_KEY, AsyncStateStorage } from './AsyncStateStorage';
 import { FileStateStorage } from './FileStateStorage';
+import { PendingDamage } from './pendingDamage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
 
 let fs: TempFileSystem;
@@ -39,6 +40,7 @@ function build() {
     files,
     new AsyncStateStorage(AsyncStorage),
     new RecordingMirror(() => null, jest.fn()),
+    new PendingDamage(AsyncStorage),
   );
 }
 
@@ -110,7 +112,7 @@ test('without state files the old key-value entry is loaded, kept, and written o
   expect(await build().loadState()).toEqual(old);
 });
 
-test('a broken file costs its record alone: the files win over the key-value entry', async () => {
+test('a broken file costs its record alone, and its notice waits for the seller across kills', async () => {
   const storage = build();
   storage.saveState(at(1));
   await storage.whenIdle();
@@ -118,16 +120,27 @@ test('a broken file costs its record alone: the files win over the key-value ent
   await AsyncStorage.setItem(APP_STATE_KEY, JSON.stringify(at(7)));
 
   const loaded = build();
-  expect((await loaded.loadState())!.supply).toEqual(at(1).supply);
-  expect(loaded.takeLoadDamage()).toEqual([
+  const state = (await loaded.loadState())!;
+  expect(state.supply).toEqual(at(1).supply);
+  const damage = [
     { record: 'config', lost: true, keptAs: [expect.stringContaining('config.json')] },
-  ]);
-  // Told once.
-  expect(loaded.takeLoadDamage()).toEqual([]);
+  ];
+  expect(await loaded.noteLoadDamage()).toEqual(damage);
+  loaded.saveState(state);
+  await loaded.whenIdle();
+
+  // Killed before the seller answered: the next start tells it, and once answered, never again.
+  const restarted = build();
+  await restarted.loadState();
+  expect(await restarted.noteLoadDamage()).toEqual(damage);
+  await restarted.acknowledgeDamage();
+  const third = build();
+  await third.loadState();
+  expect(await third.noteLoadDamage()).toEqual([]);
   expect(readdirSync(path.join(fs.documentDirectory, 'app_data_kept'))).toHaveLength(1);
 });
 
-test('a state set aside is not replaced by the older key-value entry, and is told once', async () => {
+test('a state set aside is not replaced by the older key-value entry, and is told even after a kill', async () => {
   const storage = build();
   storage.saveState(at(1));
   await storage.whenIdle();
@@ -135,11 +148,21 @@ test('a state set aside is not replaced by the older key-value entry, and is tol
 
   const next = build();
   await next.setAsideStoredState();
-  expect(await next.loadState()).toBeUndefined();
-  expect(next.takeLoadDamage()).toEqual([
-    { record: SET_ASIDE_RECORD, lost: true, keptAs: expect.any(Array) },
+  // Killed before the crash count was cleared: the next start sets aside again, finding nothing.
+  const again = build();
+  await again.setAsideStoredState();
+  expect(await again.loadState()).toBeUndefined();
+  expect(await again.noteLoadDamage()).toEqual([
+    { record: SET_ASIDE_RECORD, lost: true, keptAs: expect.arrayContaining([expect.any(String)]) },
   ]);
   expect(readdirSync(path.join(fs.documentDirectory, 'app_data'))).toEqual([]);
+  expect(readdirSync(path.join(fs.documentDirectory, 'app_data_kept')).sort()).toHaveLength(6);
+});
+
+test('a crash loop with nothing stored tells nothing', async () => {
+  const storage = build();
+  await storage.setAsideStoredState();
+  expect(await storage.noteLoadDamage()).toEqual([]);
 });
 
 test.each([

@@ -1,9 +1,12 @@
+import { now } from '@/store/clock';
 import type { AppState } from '@/store/types';
 
 import { AsyncStateStorage } from './AsyncStateStorage';
 import type { FileStateStorage, StoredDamage } from './FileStateStorage';
+import { PendingDamage } from './pendingDamage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
 import { readStatePreview } from './statePreview';
+import { fillFromUpgradeEntry } from './upgradeFill';
 
 type SaveJob = () => Promise<void>;
 
@@ -16,13 +19,35 @@ export class AppStateStorage {
   isProcessingQueue = false;
   private mirrorWrites = new Set<Promise<void>>();
   private idle: Promise<void> = Promise.resolve();
-  private setAside: StoredDamage[] = [];
+  private readonly failureListeners = new Set<(records: string[]) => void>();
+  /** Records whose failed write the seller was told of in this run: told once each. */
+  private readonly toldFailures = new Set<string>();
 
   constructor(
     readonly fileStateStorage: FileStateStorage,
     readonly asyncStateStorage: AsyncStateStorage,
     readonly realtimeDatabaseStateStorage: RealtimeDatabaseStateStorage,
-  ) {}
+    /** What the seller has yet to be told about stored data, across kills. */
+    readonly pendingDamage: PendingDamage = new PendingDamage(),
+  ) {
+    fileStateStorage.onWriteFailures = (records) => {
+      const untold = records.filter((record) => !this.toldFailures.has(record));
+      if (untold.length === 0) return;
+      untold.forEach((record) => this.toldFailures.add(record));
+      for (const listener of [...this.failureListeners]) listener(untold);
+    };
+  }
+
+  /**
+   * Calls the listener with the records a save could not write (the last good copy of each
+   * stays), each record once per run of the app; gives the unsubscribe.
+   */
+  onSaveFailure(listener: (records: string[]) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
+    };
+  }
 
   /** Queues one job for the state and returns at once; jobs run one at a time, oldest first. */
   saveState(state: AppState): void {
@@ -65,9 +90,38 @@ export class AppStateStorage {
     } catch (error) {
       console.log('FAILED TO LOAD APP STATE: ', error);
     }
-    // A state just set aside is not replaced by the older one the key-value entry holds.
-    if (this.setAside.length > 0) return undefined;
-    return this.asyncStateStorage.loadState();
+    // A state set aside is not replaced by the older one the key-value entry holds.
+    const pending = await this.pendingDamage.list();
+    if (pending.some((d) => d.record === SET_ASIDE_RECORD)) return undefined;
+    const entry = await this.asyncStateStorage.loadState();
+    // Its first save is marked as one, so a kill before its end loses nothing the entry holds.
+    if (entry) this.fileStateStorage.upgrading = true;
+    return entry;
+  }
+
+  /**
+   * The loaded state, brought to the current layout, with what the files lack taken from the old
+   * key-value entry when the last load found the first save after an upgrade cut short. `prepare`
+   * brings the entry to the current layout.
+   */
+  async completeUpgrade(
+    state: AppState,
+    prepare: (entry: AppState) => AppState,
+  ): Promise<AppState> {
+    if (!this.fileStateStorage.upgradeIncomplete) return state;
+    try {
+      const entry = await this.asyncStateStorage.loadState();
+      if (!entry) return state;
+      return fillFromUpgradeEntry(
+        state,
+        prepare(entry),
+        this.fileStateStorage.lastLoadDamage,
+        now(),
+      );
+    } catch (error) {
+      console.log('FAILED TO LOAD APP STATE: ', error);
+      return state;
+    }
   }
 
   /**
@@ -79,12 +133,23 @@ export class AppStateStorage {
     return readStatePreview(this.fileStateStorage);
   }
 
-  /** What the load found damaged, given once: the seller is told about it a single time. */
-  takeLoadDamage(): StoredDamage[] {
-    const damage = [...this.setAside, ...this.fileStateStorage.lastLoadDamage];
-    this.setAside = [];
+  /**
+   * Keeps what the load found damaged, and `lost` (records that migrated out of shape), until
+   * the seller has been told; gives everything not yet told, from this start and earlier ones.
+   */
+  async noteLoadDamage(lost: string[] = []): Promise<StoredDamage[]> {
+    const found = [
+      ...this.fileStateStorage.lastLoadDamage,
+      ...lost.map((record) => ({ record, lost: true, keptAs: [] })),
+    ];
     this.fileStateStorage.lastLoadDamage = [];
-    return damage;
+    await this.pendingDamage.add(found);
+    return this.pendingDamage.list();
+  }
+
+  /** The seller has been told of the damage noted so far. */
+  acknowledgeDamage(): Promise<void> {
+    return this.pendingDamage.clear();
   }
 
   /**
@@ -100,9 +165,15 @@ export class AppStateStorage {
     });
   }
 
-  /** For a stored state that crashes every start: its files are kept aside, the next load is empty. */
+  /**
+   * For a stored state that crashes every start: its files are kept aside, the next load is
+   * empty. The seller's notice is kept before the first file moves, so a kill at any point after
+   * that still tells it.
+   */
   async setAsideStoredState(): Promise<void> {
+    if (!(await this.fileStateStorage.holdsFiles())) return;
+    await this.pendingDamage.add([{ record: SET_ASIDE_RECORD, lost: true, keptAs: [] }]);
     const kept = await this.fileStateStorage.setAsideStoredState();
-    if (kept.length > 0) this.setAside = [{ record: SET_ASIDE_RECORD, lost: true, keptAs: kept }];
+    await this.pendingDamage.add([{ record: SET_ASIDE_RECORD, lost: true, keptAs: kept }]);
   }
 }

@@ -156,7 +156,11 @@ export class FileStateStorage {
   }
 
   async saveState(state: AppState): Promise<void> {
-    if (isTheSameState(this.lastState, state)) return;
+    if (isTheSameState(this.lastState, state)) {
+      // Read whole after an upgrade: nothing is owed, so the entry is no longer needed.
+      if (this.upgrading && this.markerWritten) await this.endUpgrade();
+      return;
+    }
     // A failure here fails the whole job: the queue reports it and nothing is taken as written.
     if (!(await this.fs.exists(this.directory))) await this.fs.makeDirectory(this.directory);
     if (this.upgrading && !this.markerWritten) {
@@ -376,6 +380,13 @@ export class FileStateStorage {
    * stored state that crashes the app at every start. With `keepInPlace` the files stay too (a
    * copy before the state is replaced), and the next save writes every record.
    */
+  /** Whether "app_data" holds any file. */
+  async holdsFiles(): Promise<boolean> {
+    return (
+      (await this.fs.exists(this.directory)) && (await this.fs.list(this.directory)).length > 0
+    );
+  }
+
   async setAsideStoredState({ keepInPlace = false } = {}): Promise<string[]> {
     if (!(await this.fs.exists(this.directory))) return [];
     const names = await this.fs.list(this.directory);
@@ -392,6 +403,7 @@ export class FileStateStorage {
       if (!keepInPlace) await this.fs.remove(path);
     }
     this.lastState = undefined;
+    if (!keepInPlace) this.upgrading = this.markerWritten = false;
     return kept;
   }
 

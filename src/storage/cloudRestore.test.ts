@@ -363,6 +363,68 @@ describe('what the cloud copy holds is checked before anything is offered', () =
     await expect(readCloudCopy(phone.database, 'p1')).rejects.toThrow(message);
   });
 
+  test.each<[string, string, (text: string) => string, RegExp]>([
+    [
+      'a count of 1e999',
+      'supply/s1',
+      (t) => t.replace('"count":2', '"count":1e999'),
+      /поставка s1/,
+    ],
+    ['a count of -5', 'supply/s1', (t) => t.replace('"count":2', '"count":-5'), /поставка s1/],
+    [
+      'a text version',
+      'root',
+      (t) =>
+        t.replace(`"version":${CURRENT_STATE_VERSION}`, `"version":"${CURRENT_STATE_VERSION}"`),
+      /общие данные/,
+    ],
+    [
+      'a supply listed twice',
+      'supply',
+      (t) => t.replace('"suppliesIds":["s1"]', '"suppliesIds":["s1","s1"]'),
+      /список поставок/,
+    ],
+  ])(
+    '%s, which the phone would refuse at its next start, ends with a message',
+    async (_, name, spoil, message) => {
+      const records = good();
+      await cloud(records);
+      await write(name, spoil(JSON.stringify(records[name as keyof typeof records])));
+      await expect(readCloudCopy((await local.connect()).database, 'p1')).rejects.toThrow(message);
+    },
+  );
+
+  test('a marker of more pieces than the writer makes is refused before a piece is read', async () => {
+    await cloud(good());
+    await local.database.update('/app_state/p1/product', {
+      data: null,
+      parts: { generation: 'g1', count: 1_000_000, length: 1_000_000, digest: 'x' },
+    });
+    const phone = await local.connect();
+    const asked: string[] = [];
+    const reader: RealtimeDatabase = {
+      ...phone.database,
+      read: (p) => {
+        asked.push(p);
+        return phone.database.read(p);
+      },
+    };
+    await expect(readCloudCopy(reader, 'p1')).rejects.toThrow(/повреждена/);
+    expect(asked.filter((p) => p.includes('data_parts'))).toEqual([]);
+  });
+
+  test('fields the app never writes are left out of the copy, as the phone’s load leaves them', async () => {
+    const records = good();
+    await cloud(records);
+    const deep = '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000);
+    await write(
+      'supply/s1',
+      JSON.stringify(records['supply/s1']).replace('"boxNumber":1', `"boxNumber":1,"note":${deep}`),
+    );
+    const copy = (await readCloudCopy((await local.connect()).database, 'p1'))!;
+    expect(copy.state.supply.suppliesMap.s1).toEqual(records['supply/s1']);
+  });
+
   test('a root field named __proto__ never becomes the prototype of the copy', async () => {
     const records = good();
     await cloud(records);

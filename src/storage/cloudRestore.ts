@@ -33,7 +33,9 @@ import {
   isOldRecord,
   isOldSupply,
   markChecked,
+  type ShapeNotes,
   type SliceName,
+  withoutUnknownFields,
 } from './storedShapes';
 
 /** A failure of reading the cloud copy, with the text the seller is shown. */
@@ -203,25 +205,32 @@ export async function readCloudCopy(
     const fields = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
     values.push(await parse(texts[i], RECORD_NAMES[name], fields));
   }
-  const [root, config, user, product, supplySlice] = values;
+  let [root, config, user, product, supplySlice] = values;
   if ([root, config, product, supplySlice].some((value) => value === undefined)) {
     throw new CloudRestoreError(INCOMPLETE);
   }
 
   const version = (root as { version?: unknown } | null)?.version;
-  const current = hasCurrentShapes(version as number | undefined);
+  const current = hasCurrentShapes(version);
   if (typeof version === 'number' && version > CURRENT_STATE_VERSION) {
     throw new CloudRestoreError(NEWER);
   }
-  const check = (name: SliceName | 'root', value: unknown) => {
-    const fits = current ? isCurrentRecord(name, value) : isOldRecord(value);
+  // The oldest layout has none; any other is a whole number, never a text the next start refuses.
+  if (version !== undefined && version !== null && !Number.isInteger(version)) {
+    throw new CloudRestoreError(DAMAGED(RECORD_NAMES.root));
+  }
+  /** The record as the phone's load takes it: in shape, without fields the app never writes. */
+  const check = <T>(name: SliceName | 'root', value: T): T => {
+    const notes: ShapeNotes = new Set();
+    const fits = current ? isCurrentRecord(name, value, notes) : isOldRecord(value);
     if (!fits) throw new CloudRestoreError(DAMAGED(RECORD_NAMES[name]));
+    return notes.size > 0 ? withoutUnknownFields(name, value) : value;
   };
-  check('root', root);
-  check('config', config);
-  if (user !== undefined) check('user', user);
-  check('product', product);
-  check('supply', supplySlice);
+  root = check('root', root);
+  config = check('config', config);
+  if (user !== undefined) user = check('user', user);
+  product = check('product', product);
+  supplySlice = check('supply', supplySlice);
 
   const listed = (supplySlice as Partial<SupplySlice>).suppliesIds;
   const ids = Array.isArray(listed) ? listed : [];
@@ -230,14 +239,17 @@ export async function readCloudCopy(
       throw new CloudRestoreError(DAMAGED(RECORD_NAMES.supply));
     }
   }
+  // A supply listed twice would be shown, counted and exported twice.
+  if (new Set(ids).size !== ids.length) throw new CloudRestoreError(DAMAGED(RECORD_NAMES.supply));
   reader.expect(ids.length);
   const supplies = await Promise.all(
     ids.map(async (id) => {
       const value = await parse(await reader.text(`${SUPPLY_STATE_NAME}/${id}`), `поставка ${id}`);
       if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
-      const fits = current ? isCurrentSupply(value, id) : isOldSupply(value);
+      const notes: ShapeNotes = new Set();
+      const fits = current ? isCurrentSupply(value, id, notes) : isOldSupply(value);
       if (!fits) throw new CloudRestoreError(DAMAGED(`поставка ${id}`));
-      return value as Supply;
+      return (notes.size > 0 ? withoutUnknownFields('supply_', value) : value) as Supply;
     }),
   );
 
@@ -292,8 +304,11 @@ async function readCardShards(reader: Reader): Promise<CardShardRecord[]> {
       const text = typeof whole === 'string' ? whole : await reader.text(`${CARDS_NODE}/${shard}`);
       const value = await parse(text, 'карточки товаров');
       if (value === undefined) throw new CloudRestoreError(INCOMPLETE);
-      if (!isCardShard(value, shard)) throw new CloudRestoreError(DAMAGED('карточки товаров'));
-      return value as CardShardRecord;
+      const notes: ShapeNotes = new Set();
+      if (!isCardShard(value, shard, notes)) {
+        throw new CloudRestoreError(DAMAGED('карточки товаров'));
+      }
+      return (notes.size > 0 ? withoutUnknownFields('cards_', value) : value) as CardShardRecord;
     }),
   );
 }

@@ -6,6 +6,7 @@ import { Slack } from '@/telemetry/Slack';
 import { AppStateStorage } from './AppStateStorage';
 import { AsyncStateStorage } from './AsyncStateStorage';
 import { FileStateStorage } from './FileStateStorage';
+import { PendingDamage } from './pendingDamage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
 
 /** The mirror whose profile id the accounts code sets. */
@@ -19,4 +20,5 @@ export const appStateStorage = new AppStateStorage(
   new FileStateStorage(fileSystem, Slack.logError),
   new AsyncStateStorage(keyValueStore),
   realtimeDatabaseStorage,
+  new PendingDamage(keyValueStore),
 );

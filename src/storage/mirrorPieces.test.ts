@@ -1,4 +1,4 @@
-import { needsPieces, splitText, textDigest, utf8Length } from './mirrorPieces';
+import { maxPieces, needsPieces, splitText, textDigest, utf8Length } from './mirrorPieces';
 
 const BOUND = 16;
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
@@ -17,6 +17,11 @@ describe('cutting a text into pieces of at most so many UTF-8 bytes', () => {
     (_, text) => {
       const pieces = splitText(text, BOUND);
       expect(pieces.join('')).toBe(text);
+      // The reader's bound on a marker's count holds for whatever the writer cuts.
+      for (const bound of [BOUND, 64]) {
+        const long = text.repeat(40);
+        expect(splitText(long, bound).length).toBeLessThanOrEqual(maxPieces(long.length, bound));
+      }
       for (const piece of pieces) {
         expect(bytes(piece)).toBeLessThanOrEqual(BOUND);
         expect(piece.length).toBeGreaterThan(0);

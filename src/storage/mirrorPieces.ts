@@ -33,16 +33,37 @@ export interface PiecesMarker {
   digest: string;
 }
 
+/**
+ * The most text one record may have: the bound of its file on the phone (a code unit is at
+ * least one byte there), so that what the writer sends is what a load would take.
+ */
+export const MAX_RECORD_CHARS = 256 * 1024 * 1024;
+
+/**
+ * The most pieces a text of `length` code units is cut into: `splitText` fills every piece but
+ * the last to at least a third of `maxBytes`, less the half of a character it may leave out, and
+ * a code unit is at most 3 bytes.
+ */
+export function maxPieces(length: number, maxBytes = PIECE_BYTES): number {
+  return Math.min(length, Math.ceil((3 * length) / (Math.floor(maxBytes / 3) - 2)) + 1);
+}
+
+/** A marker as the writer makes one: within the bounds, so a reader never fetches past them. */
 export function isPiecesMarker(value: unknown): value is PiecesMarker {
   if (typeof value !== 'object' || value === null) return false;
   const m = value as Partial<PiecesMarker>;
   return (
     typeof m.generation === 'string' &&
+    m.generation.length <= 64 &&
     /^[A-Za-z0-9_-]+$/.test(m.generation) &&
+    Number.isInteger(m.length) &&
+    (m.length as number) > 0 &&
+    (m.length as number) <= MAX_RECORD_CHARS &&
     Number.isInteger(m.count) &&
     (m.count as number) > 0 &&
-    Number.isInteger(m.length) &&
-    typeof m.digest === 'string'
+    (m.count as number) <= maxPieces(m.length as number) &&
+    typeof m.digest === 'string' &&
+    m.digest.length <= 64
   );
 }
 

@@ -2,7 +2,7 @@ import { joinPath } from '@/platform/fileSystemTypes';
 import { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
-import type { FileStateStorage } from './FileStateStorage';
+import { type FileStateStorage, UPGRADE_MARKER_FILE } from './FileStateStorage';
 import {
   CONFIG_STATE_NAME,
   PRODUCT_STATE_NAME,
@@ -36,7 +36,9 @@ export async function readStatePreview(storage: FileStateStorage): Promise<AppSt
   try {
     if (!(await fs.exists(storage.directory))) return undefined;
     const names = new Set(await fs.list(storage.directory));
-    const clean = [...names].every((name) => !name.endsWith('.tmp'));
+    // A cut-short write, or a first save after an upgrade not yet ended, is the full load's.
+    const clean =
+      !names.has(UPGRADE_MARKER_FILE) && [...names].every((name) => !name.endsWith('.tmp'));
     const present = [ROOT_STATE_NAME, CONFIG_STATE_NAME, USER_STATE_NAME, PRODUCT_STATE_NAME]
       .concat(SUPPLY_STATE_NAME)
       .every((name) => names.has(`${name}.json`));
