@@ -37,10 +37,15 @@ test('a product card: the vendor code is encoded into the path and the card kept
   expect(server.requests[0].headers.authorization).toBeUndefined();
 });
 
+/** A value nested this many levels deep: more than any card or profile, and more than is stored. */
+const nested = (levels: number): Record<string, unknown> =>
+  levels === 0 ? {} : { a: nested(levels - 1) };
+
 test.each([
   ['no product field', {}],
   ['an empty product', { product: {} }],
   ['a null product', { product: null }],
+  ['a product nested 100 levels deep', { product: { vendorCode: '1', x: nested(100) } }],
 ])('%s means no such product', async (_, json) => {
   server.answer = () => ({ json });
   expect(await createBackend(server.url).fetchProductCard('1')).toBeNull();
@@ -52,6 +57,15 @@ test('the profile is asked for with the signed-in user’s token and an encoded 
   expect(profile).toEqual({ profileId: 'p-1', name: 'x' });
   expect(server.requests[0].path).toBe('/users?id=u%261%202');
   expect(server.requests[0].headers.authorization).toBe('Bearer token-123');
+});
+
+test.each([
+  ['no profile id', { name: 'x' }],
+  ['an empty profile id', { profileId: '' }],
+  ['a profile nested 100 levels deep', { profileId: 'p-1', x: nested(100) }],
+])('a profile with %s is none: the stored user record could not hold it', async (_, profile) => {
+  server.answer = () => ({ json: { profile } });
+  expect(await createBackend(server.url).fetchProfile('u', 't')).toBeNull();
 });
 
 test.each([

@@ -1,6 +1,7 @@
 import type { Profile, WildberriesProduct } from '@/store/types';
 
 import { ENV } from '@/settings/env';
+import { isShallow } from '@/storage/storedShapes';
 
 export type BackendFailure = 'not-configured' | 'no-answer' | 'status';
 
@@ -63,7 +64,7 @@ export function createBackend(
       const { profile } = await json(`/users?id=${encodeURIComponent(userId)}`, {
         headers: bearer(idToken),
       });
-      return profile && typeof profile === 'object' ? (profile as Profile) : null;
+      return isProfile(profile) ? profile : null;
     },
     async deleteProfile(idToken) {
       const response = await request('/users/delete-profile', {
@@ -76,9 +77,19 @@ export function createBackend(
   };
 }
 
-/** "Missing or empty" both mean no product. */
+/**
+ * "Missing or empty" both mean no product. A card nested past the stored bound could never be
+ * saved, so it is taken for none too.
+ */
 function isCard(value: unknown): value is WildberriesProduct {
-  return !!value && typeof value === 'object' && Object.keys(value).length > 0;
+  return !!value && typeof value === 'object' && Object.keys(value).length > 0 && isShallow(value);
+}
+
+/** A profile the stored user record can hold: its id, and no nesting past the bound. */
+function isProfile(value: unknown): value is Profile {
+  if (!value || typeof value !== 'object') return false;
+  const { profileId } = value as Partial<Profile>;
+  return typeof profileId === 'string' && profileId !== '' && isShallow(value);
 }
 
 export const backend: Backend = createBackend(ENV.apiBaseUrl);

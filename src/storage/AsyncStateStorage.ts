@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { AppState } from '@/store/types';
 
+import { MAX_CATALOGUE_FILE_BYTES } from './recordFiles';
 import { isOldRecord } from './storedShapes';
 
 export const APP_STATE_KEY = 'app_state';
@@ -12,7 +13,8 @@ export class AsyncStateStorage {
   async loadState(): Promise<AppState | undefined> {
     try {
       const text = await this.store.getItem(APP_STATE_KEY);
-      if (!text) return undefined;
+      // As a file past its bound: the store gives it whole, but it is not parsed as well.
+      if (!text || text.length > MAX_CATALOGUE_FILE_BYTES) return undefined;
       const state: unknown = JSON.parse(text);
       // Any old layout may be here; the migrated state is checked before the app shows it.
       return isOldRecord(state) ? (state as unknown as AppState) : undefined;

@@ -3,6 +3,7 @@ import { CatalogueMap } from '@/store/catalogueMap';
 import type { AppState, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
 import { type FileStateStorage, UPGRADE_MARKER_FILE } from './FileStateStorage';
+import { MAX_RECORD_FILE_BYTES } from './recordFiles';
 import {
   CONFIG_STATE_NAME,
   PRODUCT_STATE_NAME,
@@ -44,8 +45,12 @@ export async function readStatePreview(storage: FileStateStorage): Promise<AppSt
       .every((name) => names.has(`${name}.json`));
     if (!clean || !present) return undefined;
 
-    const read = async (name: string): Promise<unknown> =>
-      JSON.parse(await fs.readText(joinPath(storage.directory, `${name}.json`)));
+    const read = async (name: string): Promise<unknown> => {
+      const path = joinPath(storage.directory, `${name}.json`);
+      // A file past its bound is the full load's to set aside.
+      if ((await fs.size(path)) > MAX_RECORD_FILE_BYTES) throw new Error(`${name} is too large`);
+      return JSON.parse(await fs.readText(path));
+    };
     const root = (await read(ROOT_STATE_NAME)) as Record<string, unknown>;
     if (!isCurrentRecord('root', root) || !hasCurrentShapes(root.version as number)) {
       return undefined;
