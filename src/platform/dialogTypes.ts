@@ -6,7 +6,10 @@ export interface DialogKeys {
   container: RefObject<unknown>;
   /** The dialog's buttons in their order on screen, which is also the Tab order. */
   buttons: readonly RefObject<unknown>[];
-  /** The button that takes focus first, and that Enter presses while focus is on no button. */
+  /**
+   * The safe button: it takes focus first, and Enter presses it while focus is on no button. -1
+   * when every choice is destructive: then nothing has focus first and Enter alone presses nothing.
+   */
   defaultIndex: number;
   onPressButton(index: number): void;
   onEscape(): void;
@@ -14,4 +17,6 @@ export interface DialogKeys {
 
 export interface TopLayerProps {
   children: ReactNode;
+  /** Android's back button while the layer is up; the web's Escape is the dialog's own key. */
+  onRequestClose(): void;
 }

@@ -39,3 +39,23 @@ test.each<[string, [string, number][], (string | null)[]]>([
 ])('%s', (_, keys, codes) => {
   expect(feed(keys)).toEqual(codes);
 });
+
+test.each<[string, [string, number][], boolean]>([
+  ['a scanner’s Enter after a long code', [...typed('4601234567890', 0, 8), ['Enter', 110]], true],
+  [
+    'a scanner’s Enter after a code too short to count',
+    [...typed('12', 0, 8), ['Enter', 20]],
+    true,
+  ],
+  [
+    'a second Enter right after the first',
+    [...typed('4601', 0, 8), ['Enter', 30], ['Enter', 40]],
+    true,
+  ],
+  ['a person’s Enter after a pause', [...typed('4601', 0, 8), ['Enter', 600]], false],
+  ['an Enter on its own', [['Enter', 5000]], false],
+])('the pace of the last key: %s', (_, keys, quick) => {
+  const burst = new KeyBurst();
+  for (const [key, at] of keys) burst.key(key, at);
+  expect(burst.lastWasQuick).toBe(quick);
+});

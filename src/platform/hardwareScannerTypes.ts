@@ -16,10 +16,12 @@ export const MIN_SCANNED_LENGTH = 4;
 export class KeyBurst {
   private text = '';
   private last = -Infinity;
+  private quick = false;
 
   /** The scanned code when this key is the Enter that closes a burst, else null. */
   key(key: string, at: number): string | null {
     const quick = at - this.last <= MAX_SCANNER_KEY_GAP_MS;
+    this.quick = quick;
     this.last = at;
     if (key === 'Enter') {
       const code = quick ? this.text : '';
@@ -29,5 +31,13 @@ export class KeyBurst {
     // Shift and the like come between the characters of a burst without breaking it.
     if (key.length === 1) this.text = quick ? this.text + key : key;
     return null;
+  }
+
+  /**
+   * Whether the key given last came at a scanner's pace after the one before it. An Enter that did
+   * is a scanner's, however short the code before it: a person's Enter comes after a pause.
+   */
+  get lastWasQuick(): boolean {
+    return this.quick;
   }
 }

@@ -18,9 +18,23 @@ export function TopLayer({ children }: TopLayerProps) {
     element.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;';
     return element;
   });
+  return createPortal(
+    <>
+      <OnThePage layer={layer} />
+      {children}
+    </>,
+    layer,
+  );
+}
+
+/**
+ * Puts the layer on the page. Drawn first in it, it does so before the content's own layout
+ * effects run, which may already move the focus into the layer.
+ */
+function OnThePage({ layer }: { layer: HTMLElement }) {
   useLayoutEffect(() => {
     document.body.appendChild(layer);
     return () => layer.remove();
   }, [layer]);
-  return createPortal(children, layer);
+  return null;
 }

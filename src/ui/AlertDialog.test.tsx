@@ -3,7 +3,9 @@ import { type AlertButton, StyleSheet } from 'react-native';
 
 import { createAlertQueue } from '@/platform/alertQueue';
 
-import { AlertHost, defaultButtonIndex, escapeButton } from './AlertDialog';
+import { pressBack, scanAtDialog } from '@/testing/dialogs';
+
+import { AlertHost, escapeButton, safeButtonIndex } from './AlertDialog';
 
 /** The title of the alert on show, or null with none. */
 const shownTitle = () => screen.queryByTestId('app-dialog')?.props['aria-label'] ?? null;
@@ -36,7 +38,7 @@ test('alerts are shown one at a time, oldest first, with the texts and buttons a
 
   fireEvent.press(screen.getByRole('button', { name: 'Нет, оставить' }));
   expect([kept.mock.calls.length, deleted.mock.calls.length]).toEqual([1, 0]);
-  // A buttonless alert offers the one "OK" that the phones' alerts show.
+  // A buttonless alert offers the one "OK" that the system's alerts show.
   expect(shownTitle()).toBe('Ошибка');
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(shownTitle()).toBeNull();
@@ -84,14 +86,75 @@ describe('keyboard answers', () => {
   const no: AlertButton = { text: 'Нет, оставить', style: 'cancel' };
   const ok: AlertButton = { text: 'Ок' };
   const later: AlertButton = { text: 'Позже' };
+  // Deliberately changed: focus and Enter used to start on the first button that is not the cancel.
   test.each([
-    ['a confirmation, cancel last', [yes, no], 0, no],
-    ['a confirmation, cancel first', [no, yes], 1, no],
+    ['a confirmation, cancel last', [yes, no], 1, no],
+    ['a confirmation, cancel first', [no, yes], 0, no],
     ['a single button', [ok], 0, ok],
     ['only a cancel button', [no], 0, no],
     ['two choices and no cancel: Escape leaves it open', [ok, later], 0, undefined],
-  ])('%s: Enter presses button %#, Escape %s', (_what, buttons, enter, escape) => {
-    expect(defaultButtonIndex(buttons)).toBe(enter);
+    ['a destructive choice and another, no cancel', [yes, later], 1, undefined],
+    ['a lone destructive button: nothing is its default', [yes], -1, undefined],
+  ])('%s: the safe button is %p, Escape %s', (_what, buttons, safe, escape) => {
+    expect(safeButtonIndex(buttons)).toBe(safe);
     expect(escapeButton(buttons)).toBe(escape);
+  });
+});
+
+describe('a keyboard-wedge scanner at the phones’ dialog', () => {
+  function showConfirmation() {
+    const { show } = renderHost();
+    const deleted = jest.fn();
+    const kept = jest.fn();
+    show('Удалить коробку?', 'Вы уверены, что хотите удалить эту коробку?', [
+      { text: 'Да, удалить', style: 'destructive', onPress: deleted },
+      { text: 'Нет, оставить', style: 'cancel', onPress: kept },
+    ]);
+    return { deleted, kept };
+  }
+
+  test('its scans, one after another, answer nothing and the dialog stays', async () => {
+    const { deleted, kept } = showConfirmation();
+    await scanAtDialog('4600000000001');
+    await scanAtDialog('4600000000002');
+    expect(shownTitle()).toBe('Удалить коробку?');
+    expect([deleted.mock.calls.length, kept.mock.calls.length]).toEqual([0, 0]);
+    // A touch still answers.
+    fireEvent.press(screen.getByRole('button', { name: 'Да, удалить' }));
+    expect(deleted).toHaveBeenCalledTimes(1);
+    expect(shownTitle()).toBeNull();
+  });
+
+  test('a screen reader still presses a button', () => {
+    const { deleted, kept } = showConfirmation();
+    fireEvent(screen.getByRole('button', { name: 'Нет, оставить' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    expect([deleted.mock.calls.length, kept.mock.calls.length]).toEqual([0, 1]);
+    expect(shownTitle()).toBeNull();
+  });
+
+  test.each<[string, AlertButton[], string | null]>([
+    [
+      'a confirmation: its cancel',
+      [
+        { text: 'Да, удалить', style: 'destructive' },
+        { text: 'Нет, оставить', style: 'cancel' },
+      ],
+      'Нет, оставить',
+    ],
+    ['a single button: that one', [{ text: 'OK' }], 'OK'],
+    ['two choices and no cancel: it stays', [{ text: 'Ок' }, { text: 'Позже' }], null],
+  ])('Android’s back button is Escape, for %s', async (_what, buttons, pressed) => {
+    const { show } = renderHost();
+    const answers: string[] = [];
+    show(
+      'Вопрос',
+      undefined,
+      buttons.map((button) => ({ ...button, onPress: () => void answers.push(button.text!) })),
+    );
+    await pressBack();
+    expect(answers).toEqual(pressed ? [pressed] : []);
+    expect(shownTitle()).toBe(pressed ? null : 'Вопрос');
   });
 });

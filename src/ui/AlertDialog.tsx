@@ -2,29 +2,37 @@ import { createRef, type RefObject, useMemo, useRef, useSyncExternalStore } from
 import { type AlertButton, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AlertQueue, alertQueue, type AlertRequest } from '@/platform/alertQueue';
-import { useDialogKeyboard } from '@/platform/dialogKeyboard';
+import {
+  DIALOG_BUTTONS_TAKE_FOCUS,
+  DialogKeyCatcher,
+  useDialogKeyboard,
+} from '@/platform/dialogKeyboard';
 import { TopLayer } from '@/platform/topLayer';
 
 import { AppColors } from './AppColors';
 
 const DESTRUCTIVE_COLOR = '#D32F2F';
 const CANCEL_COLOR = '#666';
+const ACTIVATE = [{ name: 'activate' }];
 
-/** The button Enter presses: the first that is not the cancel one. */
-export function defaultButtonIndex(buttons: readonly AlertButton[]): number {
-  const index = buttons.findIndex((button) => button.style !== 'cancel');
-  return index < 0 ? 0 : index;
+/**
+ * The safe button, which has focus first and which Enter presses while no button has focus: the
+ * cancel one; without one the first that is not destructive; -1 when every choice is destructive.
+ * A deletion is never what a dialog does by default.
+ */
+export function safeButtonIndex(buttons: readonly AlertButton[]): number {
+  const cancel = buttons.findIndex((button) => button.style === 'cancel');
+  return cancel >= 0 ? cancel : buttons.findIndex((button) => button.style !== 'destructive');
 }
 
 /**
- * What Escape does: the cancel button; an alert with a single button is closed with it; an
- * alert that offers several choices and no cancel stays until one is chosen.
+ * What Escape (and Android's back button) does: the cancel button; an alert with a single button is
+ * closed with it, unless that one is destructive; an alert that offers several choices and no
+ * cancel stays until one is chosen.
  */
 export function escapeButton(buttons: readonly AlertButton[]): AlertButton | undefined {
-  return (
-    buttons.find((button) => button.style === 'cancel') ??
-    (buttons.length === 1 ? buttons[0] : undefined)
-  );
+  const only = buttons.length === 1 && buttons[0].style !== 'destructive' ? buttons[0] : undefined;
+  return buttons.find((button) => button.style === 'cancel') ?? only;
 }
 
 export interface AlertDialogProps {
@@ -40,11 +48,10 @@ export function AlertDialog({ request, onAnswer }: AlertDialogProps) {
     () => buttons.map(() => createRef<View>()),
     [buttons],
   );
-  const defaultIndex = defaultButtonIndex(buttons);
   useDialogKeyboard({
     container,
     buttons: buttonRefs,
-    defaultIndex,
+    defaultIndex: safeButtonIndex(buttons),
     onPressButton: (index) => onAnswer(buttons[index]),
     onEscape: () => {
       const button = escapeButton(buttons);
@@ -61,6 +68,7 @@ export function AlertDialog({ request, onAnswer }: AlertDialogProps) {
         style={styles.box}
         testID="app-dialog"
       >
+        <DialogKeyCatcher />
         <Text style={styles.title} testID="app-dialog-title">
           {title}
         </Text>
@@ -75,7 +83,14 @@ export function AlertDialog({ request, onAnswer }: AlertDialogProps) {
               key={index}
               ref={buttonRefs[index]}
               accessibilityRole="button"
+              focusable={DIALOG_BUTTONS_TAKE_FOCUS}
               onPress={() => onAnswer(button)}
+              // Without keyboard focus an Android button is not clickable for TalkBack either:
+              // the screen readers' activation comes this way.
+              accessibilityActions={ACTIVATE}
+              onAccessibilityAction={({ nativeEvent }) => {
+                if (nativeEvent.actionName === 'activate') onAnswer(button);
+              }}
               // react-native-web also tells keyboard focus, which the phones have not.
               style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
                 styles.button,
@@ -101,14 +116,18 @@ export function AlertDialog({ request, onAnswer }: AlertDialogProps) {
 }
 
 /**
- * The alerts of the queue, one at a time, above everything else; nothing while none waits. The
- * phones' alerts never enter the queue (they are the system's), so there it draws nothing.
+ * The alerts of the queue, one at a time, above everything else; nothing while none waits. Android's
+ * back button is the dialog's Escape.
  */
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
   const request = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   if (!request) return null;
+  const back = () => {
+    const button = escapeButton(request.buttons);
+    if (button) queue.answer(request, button);
+  };
   return (
-    <TopLayer>
+    <TopLayer onRequestClose={back}>
       <AlertDialog
         key={request.id}
         request={request}
