@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readdirSync } from 'fs';
 import * as path from 'path';
-import { Alert } from 'react-native';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
 import { FileStateStorage } from '@/storage/FileStateStorage';
@@ -209,7 +209,7 @@ test('by default a crash loop sets the stored state aside: the app opens, the fi
   await end(await start({ breakAtStart: true }));
   await end(await start({ breakAtStart: true }));
 
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   mockScreens.breakAtStart = false;
   const guard = createCrashGuard(AsyncStorage);
   const storage = storageOverFiles();

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { produce } from 'immer';
 import * as path from 'path';
-import { Alert } from 'react-native';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
 import { FileStateStorage } from '@/storage/FileStateStorage';
@@ -20,7 +20,7 @@ let alert: jest.SpyInstance;
 beforeEach(async () => {
   fs = new TempFileSystem();
   await AsyncStorage.clear();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });

@@ -3,8 +3,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
 import { FileStateStorage } from '@/storage/FileStateStorage';
@@ -33,7 +34,7 @@ beforeEach(async () => {
   fs = new TempFileSystem();
   await AsyncStorage.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   const phone = await local.connect();
   const mirror = new RealtimeDatabaseStateStorage(() => phone.database, jest.fn());
   mirror.setProfileId(PROFILE.profileId);

@@ -8,10 +8,11 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 import { existsSync, readFileSync } from 'fs';
 import * as path from 'path';
 import type { ReactNode } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { createBackend } from '@/app/backend';
+import { alertQueue } from '@/platform/alertQueue';
 import { copyText } from '@/platform/clipboard';
 import { AppStateStorage } from '@/storage/AppStateStorage';
 import { AsyncStateStorage } from '@/storage/AsyncStateStorage';
@@ -23,6 +24,14 @@ import type { AppState, Profile } from '@/store/types';
 import { createSupply } from '@/supplies/edits';
 import type { EmulatorAuth } from '@/testing/emulatorAuth';
 import { setUpEmulatorServices } from '@/testing/emulatorServices';
+import {
+  closeAllDialogs,
+  dialogButtonTexts,
+  pressBack,
+  scanAtDialog,
+  shownDialog,
+  withAlertHost,
+} from '@/testing/dialogs';
 import { type LocalRealtimeDatabase, startLocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { type ProfileBackend, profileIdOf } from '@/testing/profileBackend';
 import { renderAccountRoute } from '@/testing/renderAccounts';
@@ -47,6 +56,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
+  act(closeAllDialogs);
   jest.restoreAllMocks();
   resetAccountServices();
 });
@@ -266,7 +276,7 @@ describe('the mirror under the profile, against a realtime-database server', () 
       screens: { ProfileScreen },
       storage,
     });
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
     fireEvent.press(screen.getByRole('button', { name: 'Удалить профиль' }));
     const buttons = alert.mock.calls[0][2] as AlertButton[];
     await act(async () => buttons.find((b) => b.text === 'Удалить')!.onPress?.());
@@ -282,11 +292,11 @@ describe('profile screen', () => {
   let alert: jest.SpyInstance;
   let events: string[];
   beforeEach(() => {
-    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
     events = recordAnalyticsEvents();
   });
 
-  async function openProfile({ signedIn = true } = {}) {
+  async function openProfile({ signedIn = true, dialogs = false } = {}) {
     const uid = signedIn ? await signIn() : 'nobody';
     if (signedIn) {
       await createBackend(backendServer.url).fetchProfile(
@@ -296,7 +306,10 @@ describe('profile screen', () => {
     }
     const profile = { profileId: profileIdOf(uid), uid };
     const start = withProfile(startState(), profile);
-    const view = renderAccountRoute(start, { route: 'ProfileScreen', screens: { ProfileScreen } });
+    const view = renderAccountRoute(start, {
+      route: 'ProfileScreen',
+      screens: { ProfileScreen: dialogs ? withAlertHost(ProfileScreen) : ProfileScreen },
+    });
     const calls = recordingMirror(view.state);
     return { ...view, uid, profile, start, calls };
   }
@@ -426,6 +439,24 @@ describe('profile screen', () => {
     expect(client.service.currentUser()?.uid).toBe(view.uid);
     expect(view.state()).toBe(view.start);
     expect(view.calls).toEqual([]);
+  });
+
+  test('a scanner’s keys while the deletion is asked delete nothing; back keeps the profile', async () => {
+    alert.mockRestore();
+    const view = await openProfile({ dialogs: true });
+    const requests = backendServer.requests.length;
+    press('Удалить профиль');
+    expect(dialogButtonTexts()).toEqual(['Удалить', 'Отмена']);
+    await scanAtDialog('4600000000001');
+    await scanAtDialog('4600000000001');
+    expect(shownDialog()).toBe('Удалить профиль?');
+    await pressBack();
+    expect(shownDialog()).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(backendServer.requests.length).toBe(requests);
+    expect(client.service.currentUser()?.uid).toBe(view.uid);
+    expect(view.state()).toBe(view.start);
+    expect(view.currentRoute()?.name).toBe('ProfileScreen');
   });
 
   test('deleting with nobody signed in to Firebase stops before any request', async () => {

@@ -5,9 +5,10 @@ import '@/testing/nodeFetch';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as path from 'path';
-import { Alert, type AlertButton, Platform } from 'react-native';
+import { type AlertButton, Platform } from 'react-native';
 
 import { createBackend } from '@/app/backend';
+import { alertQueue } from '@/platform/alertQueue';
 import { initialState } from '@/store/initialState';
 import type { AuthEmulator } from '@/testing/authEmulator';
 import type { EmulatorAuth } from '@/testing/emulatorAuth';
@@ -48,7 +49,7 @@ beforeEach(() => {
     mirror: { setProfileId: (id) => void mirrorIds.push(id) },
   });
   events = recordAnalyticsEvents();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {

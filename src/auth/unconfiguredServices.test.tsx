@@ -1,8 +1,8 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { createBackend } from '@/app/backend';
 import { ACCOUNTS_NOT_CONFIGURED, SEARCH_NOT_CONFIGURED } from '@/app/serviceFailures';
+import { alertQueue } from '@/platform/alertQueue';
 import { unavailableAuthService } from '@/platform/authTypes';
 import { setLookupBackend, useProductSearch } from '@/products/productLookup';
 import { initialState } from '@/store/initialState';
@@ -22,7 +22,7 @@ beforeEach(() => {
     mirror: { setProfileId: () => {} },
   });
   recordAnalyticsEvents();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -1,5 +1,4 @@
 import * as nodePath from 'path';
-import { Alert } from 'react-native';
 
 import {
   type ShareFile,
@@ -7,6 +6,7 @@ import {
   type ShareResult,
   SharingCancelledError,
 } from '@/platform/shareTypes';
+import { alertQueue } from '@/platform/alertQueue';
 import { finalSupply } from '@/supplies/supplyViews';
 import { Analytics } from '@/telemetry/Analytics';
 import { box, supply } from '@/testing/stateFixtures';
@@ -62,7 +62,7 @@ beforeEach(() => {
         .mockImplementation((...args: unknown[]) => void events.push([name, ...args]));
     }
   }
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -197,7 +197,7 @@ export function RootStack() {
           />
         </Stack.Navigator>
       </NavigationContainer>
-      {/* The web's alerts; on the phones they are the system's and this draws nothing. */}
+      {/* Every alert of the app, on the phones as in the browser: its own dialog, never the system's. */}
       <AlertHost />
     </>
   );

@@ -8,7 +8,7 @@ export interface AlertRequest {
   readonly buttons: readonly AlertButton[];
 }
 
-/** What a buttonless alert offers, as the phones' own alerts do. */
+/** What a buttonless alert offers, as the system's alerts do. */
 export const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
 
 /**
@@ -55,5 +55,5 @@ export function createAlertQueue(): AlertQueue {
   };
 }
 
-/** The app's one queue: the web's alerts go here, and the dialog at the root shows them. */
+/** The app's one queue: every alert goes here, and the dialog at the root shows them. */
 export const alertQueue = createAlertQueue();

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Keyboard, Text } from 'react-native';
+import { Keyboard, Text } from 'react-native';
 
 import { createBackend } from '@/app/backend';
 import type { RootStackParamList } from '@/navigation/routes';
+import { alertQueue } from '@/platform/alertQueue';
 import { openUrlInBrowser } from '@/platform/browser';
 import { setLookupBackend } from '@/products/productLookup';
 import { getProductId } from '@/store/productId';
@@ -70,7 +71,7 @@ beforeEach(async () => {
   };
   setLookupBackend(createBackend(server.url));
   events = recordAnalyticsEvents();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });

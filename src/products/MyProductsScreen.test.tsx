@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { produce } from 'immer';
 import { type ComponentType, Profiler } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { copyText } from '@/platform/clipboard';
 import { setCurrentBarcode } from '@/scanner/edits';
 import { getProductId } from '@/store/productId';
@@ -139,7 +140,7 @@ describe('copying', () => {
 });
 
 describe('deleting through the menu', () => {
-  const alert = () => jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const alert = () => jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
 
   /** Opens the first card's menu and picks "Удалить товар"; gives the confirmation's buttons. */
   function chooseDelete(spy: ReturnType<typeof alert>): AlertButton[] {

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { createBackend } from '@/app/backend';
+import { alertQueue } from '@/platform/alertQueue';
 import { Analytics } from '@/telemetry/Analytics';
 import { Logger } from '@/telemetry/Logger';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
@@ -111,7 +111,7 @@ describe('the background card loader', () => {
 
 describe('the search by vendor code', () => {
   beforeEach(() => {
-    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
     for (const op of [
       'searchProductByVendorCode',
       'searchProductWithEmptyResult',
@@ -137,7 +137,7 @@ describe('the search by vendor code', () => {
     await act(() => result.current.search('999'));
     expect(result.current.product).toBeNull();
     expect(Analytics.searchProductWithEmptyResult).toHaveBeenCalledWith('999');
-    expect(Alert.alert).toHaveBeenCalledWith(
+    expect(alertQueue.show).toHaveBeenCalledWith(
       'Ошибка поиска',
       'Проверьте правильность введенного артикула',
       [{ text: 'Ок' }],
@@ -158,7 +158,7 @@ describe('the search by vendor code', () => {
     expect(log).toHaveBeenCalledWith('SEARCH FAILED: ', expect.any(Error));
     expect(report).toHaveBeenCalledWith(expect.any(Error), 'SEARCH FAILED');
     expect(Analytics.searchProductByVendorCodeFail).toHaveBeenCalledWith('222');
-    expect(Alert.alert).toHaveBeenCalledWith(
+    expect(alertQueue.show).toHaveBeenCalledWith(
       'Ошибка',
       'Проверьте соединение с интернетом и попробуйте еще раз',
       [{ text: 'Ок' }],

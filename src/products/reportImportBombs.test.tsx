@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { pickSpreadsheet } from '@/platform/documentPicker';
 import { Slack } from '@/telemetry/Slack';
 import { recordAnalyticsEvents, renderScreen, withCatalogue } from '@/testing/renderScreen';
@@ -38,7 +38,9 @@ async function importShowing(bytes: Uint8Array) {
   const events = recordAnalyticsEvents();
   jest.spyOn(Slack, 'logError').mockImplementation(() => {});
   const shown = new Promise<[string, string | undefined]>((resolve) =>
-    jest.spyOn(Alert, 'alert').mockImplementation((title, message) => resolve([title, message])),
+    jest
+      .spyOn(alertQueue, 'show')
+      .mockImplementation((title, message) => resolve([title, message])),
   );
   const { store } = renderScreen(
     withCatalogue(stateWith([]), [{ barcode: '4601', vendorCode: '111' }]),

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { pickSpreadsheet } from '@/platform/documentPicker';
 import { recordAnalyticsEvents, renderScreen, withCatalogue } from '@/testing/renderScreen';
 import { stateWith } from '@/testing/stateFixtures';
@@ -81,7 +82,7 @@ test('while a report is read the banners show how far it is, and another tap sta
 });
 
 test('"Отменить" stops the reading: the catalogue stays as it was, nothing is shown, and the next report imports', async () => {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   const events = recordAnalyticsEvents();
   // A larger first report, so that its rows would be told apart from the second one's.
   jest.mocked(pickSpreadsheet).mockResolvedValueOnce({
@@ -159,7 +160,7 @@ describe('"Отменить" while the picked file is still being read', () => {
   ])(
     '%s: the import is over at once, nothing is shown or added, no rejection is left',
     async (_, end) => {
-      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      const alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
       const events = recordAnalyticsEvents();
       let read!: { resolve(b: Uint8Array): void; reject(e: Error): void };
       jest.mocked(pickSpreadsheet).mockResolvedValueOnce({

@@ -3,12 +3,14 @@ import { Platform, TextInput } from 'react-native';
 
 import type { Backend } from '@/app/backend';
 import { ScannerTitle } from '@/navigation/titles';
+import { showAlert } from '@/platform/alert';
 import { vibrate } from '@/platform/haptics';
 import { addProducts } from '@/products/catalogue';
 import { setLookupBackend } from '@/products/productLookup';
 import type { AppState } from '@/store/types';
 import { deleteBox, deleteSupply } from '@/supplies/edits';
 import { reportRows } from '@/testing/catalogueFixtures';
+import { closeAllDialogs, scanAtDialog, shownDialog, withAlertHost } from '@/testing/dialogs';
 import {
   recordAnalyticsEvents,
   renderScreen,
@@ -34,12 +36,17 @@ const catalogued = (state: AppState) =>
   withCatalogue(state, [{ barcode: KNOWN, vendorCode: 'shirt', size: 'M' }]);
 
 /** Supply 3 with boxes 1 and 2; box 2, on show, already holds 4 of the known barcode. */
-function showScanner(prepare: (state: AppState) => AppState = catalogued) {
+function showScanner(
+  prepare: (state: AppState) => AppState = catalogued,
+  { dialogs = false } = {},
+) {
   const state = stateWith([supply('s', 3, 1, [box('b1', 1, 1), box('b2', 2, 1, { [KNOWN]: 4 })])]);
   const rendered = renderScreen(prepare(state), {
     route: 'BarcodeScanner',
     params: { supplyId: 's', boxId: 'b2' },
-    screens: { BarcodeScanner: BarcodeScannerScreen },
+    screens: {
+      BarcodeScanner: dialogs ? withAlertHost(BarcodeScannerScreen) : BarcodeScannerScreen,
+    },
     options: {
       BarcodeScanner: ({ route }) => ({
         headerTitle: () => (
@@ -66,6 +73,7 @@ beforeEach(() => {
   events = recordAnalyticsEvents();
 });
 afterEach(() => {
+  act(closeAllDialogs);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -312,6 +320,30 @@ describe('the current barcode', () => {
     expect(entry(KNOWN)?.count).toBe(5);
     expect(screen.getByText('СКАНЕР ШК')).toBeOnTheScreen();
     expect(strip()).toHaveTextContent('Отсканировано');
+  });
+  test('a hardware scan while a dialog is open is counted nowhere; after it the keys count again', async () => {
+    const { entry } = showScanner(catalogued, { dialogs: true });
+    await settle();
+    const keys = screen.UNSAFE_getByType(TextInput);
+    const scan = (code: string) =>
+      act(async () => {
+        fireEvent.changeText(keys, code);
+        fireEvent(keys, 'submitEditing');
+      });
+    await act(async () => showAlert('Внимание', 'Часть данных на телефоне повреждена'));
+    await scan(KNOWN);
+    await scanAtDialog(KNOWN);
+    expect(entry(KNOWN)?.count).toBe(4);
+    expect(strip()).toBeNull();
+    expect(shownDialog()).toBe('Внимание');
+
+    // The dialog's field had the focus: it goes back to the scanner's.
+    const focus = jest.mocked(keys.instance.focus as () => void);
+    focus.mockClear();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+    expect(focus).toHaveBeenCalledTimes(1);
+    await scan(KNOWN);
+    expect(entry(KNOWN)?.count).toBe(5);
   });
 });
 

@@ -1,12 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 
 import { BarcodeTitle } from '@/navigation/titles';
+import { alertQueue } from '@/platform/alertQueue';
 import { deleteProduct } from '@/products/catalogue';
 import { ownValue } from '@/store/ownMaps';
 import { getProductId } from '@/store/productId';
 import type { AppState } from '@/store/types';
 import { deleteBox, deleteSupply } from '@/supplies/edits';
+import {
+  closeAllDialogs,
+  pressBack,
+  scanAtDialog,
+  shownDialog,
+  withAlertHost,
+} from '@/testing/dialogs';
 import { recordAnalyticsCalls, renderScreen, withCatalogue } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
@@ -18,7 +26,7 @@ const OTHER = '4600000000002';
 const T0 = 1_000_000;
 
 /** The editor for A in box 2 of supply 3, where A lies 5 times. */
-function showEditor() {
+function showEditor({ dialogs = false } = {}) {
   const state = withCatalogue(
     stateWith([
       supply('s', 3, 1, [box('b1', 1, 1, { [A]: 1 }), box('b2', 2, 1, { [A]: 5, [OTHER]: 2 })]),
@@ -31,7 +39,7 @@ function showEditor() {
   const rendered = renderScreen(state, {
     route: 'BarcodeScreen',
     params: { barcode: A, supplyId: 's', boxId: 'b2' },
-    screens: { BarcodeScreen },
+    screens: { BarcodeScreen: dialogs ? withAlertHost(BarcodeScreen) : BarcodeScreen },
     options: {
       BarcodeScreen: ({ route }) => ({
         headerTitle: () => (
@@ -56,11 +64,12 @@ beforeEach(() => {
   jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick'] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  // The native dialog cannot show in Node: the test answers it.
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // No dialog is mounted unless a test asks for one: the test answers the alerts.
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   events = recordAnalyticsCalls();
 });
 afterEach(() => {
+  act(closeAllDialogs);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -214,6 +223,32 @@ describe('saving and deleting', () => {
     expect(entry()).toBeUndefined();
     expect(events).toEqual([clicked, clicked, ['delete_product_from_box', { productId: 'shirt' }]]);
     expect(currentRoute()?.name).toBe('DrawerRoot');
+  });
+
+  test.each([
+    [
+      'saving 0',
+      async () => {
+        await type('0');
+        await act(async () => fireEvent.press(save()));
+      },
+    ],
+    ['the delete button', () => act(async () => fireEvent.press(remove()))],
+  ])('a scanner’s keys while %s asks remove and count nothing', async (_, ask) => {
+    alert.mockRestore();
+    const { entry, currentRoute, store } = showEditor({ dialogs: true });
+    const before = store.getState().supply;
+    await ask();
+    expect(shownDialog()).toBe('Подтверждение');
+    await scanAtDialog(A);
+    await scanAtDialog(OTHER);
+    expect(shownDialog()).toBe('Подтверждение');
+    expect(store.getState().supply).toBe(before);
+    await pressBack();
+    expect(shownDialog()).toBeNull();
+    expect(store.getState().supply).toBe(before);
+    expect(entry()?.count).toBe(5);
+    expect(currentRoute()?.name).toBe('BarcodeScreen');
   });
 
   test('leaving without saving changes nothing, whatever was typed', async () => {

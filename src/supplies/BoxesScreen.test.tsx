@@ -1,9 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { alertQueue } from '@/platform/alertQueue';
 import { addBarcode } from '@/scanner/edits';
 import type { AppState, BarcodeEntry, Box } from '@/store/types';
+import {
+  closeAllDialogs,
+  dialogButtonTexts,
+  pressBack,
+  scanAtDialog,
+  shownDialog,
+  withAlertHost,
+} from '@/testing/dialogs';
 import { recordAnalyticsEvents, renderScreen, withCatalogue } from '@/testing/renderScreen';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
@@ -56,11 +65,14 @@ let events: string[];
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // The native dialog cannot show in Node: the test answers it.
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // No dialog is mounted unless a test asks for one: the test answers the alerts.
+  alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   events = recordAnalyticsEvents();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  act(closeAllDialogs);
+  jest.restoreAllMocks();
+});
 
 /** The last alert's title and text, after pressing one of its buttons. */
 async function answerAlert(buttonText: string) {
@@ -100,6 +112,34 @@ test('deleting box 2 of three asks first, then renumbers the rest', async () => 
   expect(boxTitles()).toEqual(['📦 Коробка №1', '📦 Коробка №2']);
   // The former box 3, now number 2, kept its items.
   expect(screen.getByText(C)).toBeOnTheScreen();
+});
+
+test('a scanner’s keys while the deletion of a box is asked delete and count nothing', async () => {
+  // The app's own dialog, as the root stack shows it.
+  alert.mockRestore();
+  const { store } = renderScreen(
+    withCatalogue(
+      stateWith([supply('s', 7, 1, [box('b1', 1, 1, { [A]: 2 }), box('b2', 2, 1)])]),
+      catalogue,
+    ),
+    {
+      route: 'BoxesScreen',
+      params: { supplyId: 's' },
+      screens: { BoxesScreen: withAlertHost(BoxesScreen) },
+    },
+  );
+  const supplies = store.getState().supply;
+  await act(async () => fireEvent.press(screen.getAllByLabelText('Удалить коробку')[0]));
+  expect(dialogButtonTexts()).toEqual(['Да, удалить', 'Нет, оставить']);
+
+  await scanAtDialog(A);
+  await scanAtDialog(C);
+  expect(shownDialog()).toBe('Удалить коробку?');
+  expect(store.getState().supply).toBe(supplies);
+  await pressBack();
+  expect(shownDialog()).toBeNull();
+  expect(store.getState().supply).toBe(supplies);
+  expect(boxTitles()).toEqual(['📦 Коробка №1', '📦 Коробка №2']);
 });
 
 test('the review is disabled until the first item is counted, then opens the result', async () => {
@@ -197,11 +237,12 @@ describe.each([
   ['BoxesScreen', ['show_supply_menu']],
   ['SupplyScreen', []],
 ] as const)('the supply menu on %s', (route, openEvents) => {
-  function showMenu(state: AppState) {
+  function showMenu(state: AppState, dialogs = false) {
+    const screens = { BoxesScreen, SupplyScreen };
     const rendered = renderScreen(state, {
       route,
       params: { supplyId: 's' },
-      screens: { BoxesScreen, SupplyScreen },
+      screens: dialogs ? { ...screens, [route]: withAlertHost<any>(screens[route]) } : screens,
     });
     const open = () => press(screen.getByLabelText('Меню поставки'));
     return { ...rendered, open };
@@ -239,6 +280,23 @@ describe.each([
     expect(store.getState().supply.suppliesMap.s).toBeDefined();
     expect(currentRoute()?.name).toBe(route);
     expect(events).toEqual([...openEvents, ...openEvents]);
+  });
+
+  test('a scanner’s keys while the deletion is asked delete and count nothing', async () => {
+    alert.mockRestore();
+    const { store, open, currentRoute } = showMenu(state, true);
+    const supplies = store.getState().supply;
+    await open();
+    await press(screen.getByText('Удалить поставку'));
+    expect(shownDialog()).toBe('Удалить поставку?');
+    await scanAtDialog(A);
+    await scanAtDialog(A);
+    expect(shownDialog()).toBe('Удалить поставку?');
+    expect(store.getState().supply).toBe(supplies);
+    await pressBack();
+    expect(shownDialog()).toBeNull();
+    expect(store.getState().supply).toBe(supplies);
+    expect(currentRoute()?.name).toBe(route);
   });
 
   test('"Да, удалить" deletes the supply and returns to the tabs', async () => {
