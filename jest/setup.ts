@@ -14,6 +14,7 @@ jest.mock('@react-native-firebase/database', () => ({
   ref: jest.fn(),
   update: jest.fn(),
   get: jest.fn(),
+  remove: jest.fn(),
   serverTimestamp: () => ({ '.sv': 'timestamp' }),
 }));
 

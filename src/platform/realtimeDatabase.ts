@@ -1,5 +1,12 @@
 import { getApps } from '@react-native-firebase/app';
-import { get, getDatabase, ref, serverTimestamp, update } from '@react-native-firebase/database';
+import {
+  get,
+  getDatabase,
+  ref,
+  remove,
+  serverTimestamp,
+  update,
+} from '@react-native-firebase/database';
 
 import type { RealtimeDatabase } from './realtimeDatabaseTypes';
 
@@ -14,5 +21,6 @@ export function getRealtimeDatabase(): RealtimeDatabase | null {
     update: (path, values) => update(ref(db, path), values),
     serverTimestamp,
     read: async (path) => (await get(ref(db, path))).val(),
+    remove: (path) => remove(ref(db, path)),
   });
 }

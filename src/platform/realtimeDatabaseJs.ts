@@ -1,5 +1,5 @@
 import type { Database } from 'firebase/database';
-import { onValue, ref, serverTimestamp, update } from 'firebase/database';
+import { onValue, ref, remove, serverTimestamp, update } from 'firebase/database';
 
 import type { RealtimeDatabase } from './realtimeDatabaseTypes';
 
@@ -13,5 +13,6 @@ export function jsSdkRealtimeDatabase(db: Database): RealtimeDatabase {
       new Promise((resolve, reject) =>
         onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
       ),
+    remove: (path) => remove(ref(db, path)),
   };
 }

@@ -1,4 +1,4 @@
-/** What the mirror needs of Firebase Realtime Database: partial updates and one-off reads. */
+/** What the mirror needs of Firebase Realtime Database: partial updates, one-off reads, removal. */
 export interface RealtimeDatabase {
   /** Sets the given children of the node at `path`, leaving its other children as they are. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
@@ -6,4 +6,6 @@ export interface RealtimeDatabase {
   serverTimestamp(): unknown;
   /** The value at `path` as the server holds it (null when there is none); read once. */
   read(path: string): Promise<unknown>;
+  /** Deletes the node at `path` and everything below it. */
+  remove(path: string): Promise<void>;
 }

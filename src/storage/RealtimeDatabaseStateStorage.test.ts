@@ -39,6 +39,7 @@ function database(): RealtimeDatabase {
         : local.database.update(p, values),
     serverTimestamp: local.database.serverTimestamp,
     read: local.database.read,
+    remove: local.database.remove,
   };
 }
 

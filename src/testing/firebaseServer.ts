@@ -1,6 +1,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, goOffline } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+import { readFileSync } from 'fs';
 import { createServer, type Server } from 'http';
+import * as path from 'path';
 
 // Relative paths only: e2e/globalSetup.js loads this file outside jest's resolver.
 import { jsSdkRealtimeDatabase } from '../platform/realtimeDatabaseJs';
@@ -74,6 +76,24 @@ function valueProblem(value: unknown, depth: number): string | undefined {
   return undefined;
 }
 
+/** The rules the project deploys. */
+export function projectRules(): object {
+  const file = path.join(__dirname, '..', '..', 'database.rules.json');
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/** Rules that let anyone read and write anything: the server as it was before rules. */
+export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
+/**
+ * What a client that signs out is left with: a token without a user. The server ignores the
+ * SDK's "unauth" and would go on taking the connection for the user who signed out.
+ */
+const SIGNED_OUT_TOKEN = [{ alg: 'none' }, { d: null }]
+  .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+  .concat('')
+  .join('.');
+
 type MessageHandler = (data: string) => void;
 
 /** The little of a `ws` socket that the gate touches. */
@@ -133,6 +153,15 @@ function guard(server: GuardedServer): void {
         return;
       }
       const action = parsed.d?.a;
+      if (parsed.t === 'd' && action === 'unauth') {
+        deliver?.(
+          JSON.stringify({
+            t: 'd',
+            d: { r: parsed.d?.r, a: 'auth', b: { cred: SIGNED_OUT_TOKEN } },
+          }),
+        );
+        return;
+      }
       if (parsed.t === 'd' && (action === 'm' || action === 'p')) {
         const refusal = refusalOf(parsed.d?.b?.p ?? '', parsed.d?.b?.d, action === 'm');
         if (refusal) {
@@ -147,18 +176,46 @@ function guard(server: GuardedServer): void {
   });
 }
 
+/** The little of targaryen's database that the server keeps between requests. */
+interface RulesDatabase {
+  rules: unknown;
+  root: unknown;
+  timestamp: number;
+  constructor: new (options: { rules: unknown; data: unknown; now: number }) => RulesDatabase;
+}
+
+/**
+ * The server keeps the rules engine's database of its last write, with that writer's auth in it:
+ * a client without a user who came next would be judged as that writer. Every database it keeps
+ * is made anew without a user, so each request is judged by its own client's auth alone.
+ */
+function judgeEachClientAlone(server: { targaryen: RulesDatabase }): void {
+  const strip = (db: RulesDatabase) =>
+    new db.constructor({ rules: db.rules, data: db.root, now: db.timestamp });
+  let kept = strip(server.targaryen);
+  Object.defineProperty(server, 'targaryen', {
+    get: () => kept,
+    set: (next: RulesDatabase) => void (kept = strip(next)),
+  });
+}
+
 export interface RealtimeDatabaseServer {
   /** The address a client's `databaseURL` names. */
   url: string;
   port: number;
   /** The whole tree as the server holds it. */
   value(): Promise<Record<string, unknown> | null>;
+  /** Runs `change` with every rule off: for a test that lays out what the rules would refuse. */
+  withoutRules<T>(change: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
-/** A realtime-database server on 127.0.0.1 that refuses what the real one refuses. */
+/**
+ * A realtime-database server on 127.0.0.1 that refuses what the real one refuses, and what the
+ * given rules refuse (`projectRules()` for the project's; none by default).
+ */
 export async function startRealtimeDatabaseServer(
-  options: { port?: number; namespace?: string } = {},
+  options: { port?: number; namespace?: string; rules?: object } = {},
 ): Promise<RealtimeDatabaseServer> {
   const namespace = options.namespace ?? 'test';
   const httpServer: Server = createServer();
@@ -169,10 +226,21 @@ export async function startRealtimeDatabaseServer(
   const { port } = httpServer.address() as { port: number };
   const server = new FirebaseServer({ server: httpServer }, namespace);
   guard(server);
+  judgeEachClientAlone(server);
+  const rules = options.rules ?? OPEN_RULES;
+  server.setRules(rules);
   return {
     url: `http://127.0.0.1:${port}?ns=${namespace}`,
     port,
     value: () => server.getValue(),
+    async withoutRules(change) {
+      server.setRules(OPEN_RULES);
+      try {
+        return await change();
+      } finally {
+        server.setRules(rules);
+      }
+    },
     async close() {
       await server.close();
       await new Promise((resolve) => httpServer.close(resolve));
@@ -180,21 +248,42 @@ export async function startRealtimeDatabaseServer(
   };
 }
 
+export interface DatabaseClient {
+  database: RealtimeDatabase;
+  close(): Promise<void>;
+}
+
 export interface LocalRealtimeDatabase {
   database: RealtimeDatabase;
   /** The whole tree as the server holds it. */
   value(): Promise<Record<string, unknown> | null>;
-  /** Another client of the same server: a second phone. */
-  connect(): Promise<{ database: RealtimeDatabase; close(): Promise<void> }>;
+  /** Another client of the same server (a second phone), signed in as the first unless told. */
+  connect(signedInAs?: string | null): Promise<DatabaseClient>;
+  /** A client signed in as whoever the Auth client of `app` signs in, with its ID tokens. */
+  connectWithAuthOf(app: FirebaseApp): DatabaseClient;
+  withoutRules<T>(change: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 let counter = 0;
 
-/** A Firebase JS SDK client of the database at `url` (a phone, or a test writing as one). */
-export function connectRealtimeDatabase(url: string) {
-  const app: FirebaseApp = initializeApp({ databaseURL: url }, `mirror-test-${++counter}`);
+/**
+ * A Firebase JS SDK client of the database at `url` (a phone, or a test writing as one); with
+ * `signedInAs`, it carries an unsigned token of that uid, as the Firebase emulators take them.
+ */
+export function connectRealtimeDatabase(
+  url: string,
+  { signedInAs }: { signedInAs?: string | null } = {},
+): DatabaseClient {
+  const app: FirebaseApp = initializeApp(
+    { databaseURL: url, projectId: 'demo-tarvik' },
+    `mirror-test-${++counter}`,
+  );
   const db = getDatabase(app);
+  if (signedInAs) {
+    const { hostname, port } = new URL(url);
+    connectDatabaseEmulator(db, hostname, Number(port), { mockUserToken: { sub: signedInAs } });
+  }
   return {
     database: jsSdkRealtimeDatabase(db),
     async close() {
@@ -204,19 +293,32 @@ export function connectRealtimeDatabase(url: string) {
   };
 }
 
-/** A realistic realtime-database server on 127.0.0.1 and a Firebase JS SDK client connected to it. */
-export async function startLocalRealtimeDatabase(): Promise<LocalRealtimeDatabase> {
-  const server = await startRealtimeDatabaseServer();
-  const first = connectRealtimeDatabase(server.url);
+/**
+ * A realistic realtime-database server on 127.0.0.1, under the given rules (none by default),
+ * and a Firebase JS SDK client connected to it, signed in as `signedInAs` when given.
+ */
+export async function startLocalRealtimeDatabase(
+  options: { rules?: object; signedInAs?: string } = {},
+): Promise<LocalRealtimeDatabase> {
+  const server = await startRealtimeDatabaseServer({ rules: options.rules });
+  const first = connectRealtimeDatabase(server.url, { signedInAs: options.signedInAs });
   const others: { close(): Promise<void> }[] = [];
   return {
     database: first.database,
     value: () => server.value(),
-    async connect() {
-      const next = connectRealtimeDatabase(server.url);
+    async connect(signedInAs = options.signedInAs) {
+      const next = connectRealtimeDatabase(server.url, { signedInAs });
       others.push(next);
       return next;
     },
+    connectWithAuthOf(app) {
+      const db = getDatabase(app, server.url);
+      // The app, and its Auth, belong to the caller.
+      const next = { database: jsSdkRealtimeDatabase(db), close: async () => goOffline(db) };
+      others.push(next);
+      return next;
+    },
+    withoutRules: (change) => server.withoutRules(change),
     async close() {
       for (const other of others) await other.close();
       await first.close();
