@@ -65,6 +65,41 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/** The app's files folder (expo-file-system's documents folder) as Android's backup rules name it. */
+const FILES = 'file';
+const CARD_SHARD_COUNT = 256;
+
+/**
+ * The catalogue's files in the documents folder (src/storage/FileStateStorage.ts): the catalogue
+ * and the fetched cards, by a two-digit hex shard. Both come back without a backup (the report is
+ * imported again, a card is fetched again at its next scan), and a big catalogue alone would pass
+ * the 25 MB of a cloud backup, after which Android backs up nothing of the app. Its saves write
+ * temporary copies named by time ("product.json.<stamp>.tmp"), which no rule can name: one left by
+ * a save cut short lasts until the next start removes it. "NAME.tmp" is older versions' name.
+ */
+export const CATALOGUE_FILES = [
+  'product.json',
+  ...Array.from(
+    { length: CARD_SHARD_COUNT },
+    (_, i) => `cards_${i.toString(16).padStart(2, '0')}.json`,
+  ),
+].flatMap((name) => [`app_data/${name}`, `app_data/${name}.tmp`]);
+
+/**
+ * What Android leaves out of backups (plugins/withBackupRules.js), besides Firebase Auth's session.
+ * `cloudOnly` files still move to a new phone by a direct transfer, which has no quota.
+ */
+export const BACKUP_EXCLUSIONS: { domain: string; path: string; cloudOnly?: boolean }[] = [
+  // The exported spreadsheets (documents/supplies/<id>/) are written again from the state on
+  // demand; a restored phone gets the state, not stale copies of files already shared.
+  { domain: FILES, path: 'supplies/' },
+  ...CATALOGUE_FILES.map((path) => ({ domain: FILES, path, cloudOnly: true })),
+  // The web view's cookies and site data: the seller's session on the seller portal.
+  { domain: 'root', path: 'app_webview/' },
+  // Google Sign-In's remembered account and its tokens.
+  { domain: 'sharedpref', path: 'com.google.android.gms.signin.xml' },
+];
+
 const BACKGROUND = '#FFFFFF';
 const PRIMARY = '#A734C2';
 
@@ -141,9 +176,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-system-ui',
-      // The exported spreadsheets (documents/supplies/<id>/) are written again from the state on
-      // demand; a restored phone gets the state, not stale copies of files already shared.
-      ['./plugins/withBackupRules', { exclude: [{ domain: 'file', path: 'supplies/' }] }],
+      // A restored or new phone signs in again: no session or portal cookies travel in a backup.
+      ['./plugins/withBackupRules', { exclude: BACKUP_EXCLUSIONS, firebaseAuthSession: true }],
     ],
     extra: {
       settings: readSettings(),

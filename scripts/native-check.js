@@ -149,6 +149,13 @@ function metaData(manifest) {
   );
 }
 
+/** The `domain:path` of every exclude rule in a piece of a backup rules file. */
+function excludedPaths(xml) {
+  return [...xml.matchAll(/<exclude domain="([^"]+)" path="([^"]+)" \/>/g)].map(
+    ([, domain, p]) => `${domain}:${p}`,
+  );
+}
+
 function pixel(png, x, y) {
   const i = (png.width * y + x) * 4;
   const hex = (v) => v.toString(16).padStart(2, '0');
@@ -197,14 +204,42 @@ function checkWithUpdates(build, templateDir) {
       /expo_runtime_version">1\.0\.0</,
     );
   });
-  check('Android backups leave out the exported spreadsheets, on old and new Android', () => {
+  check('Android backups leave out the sign-in session, the web view and the catalogue', () => {
     assert.match(manifest, /android:allowBackup="true"/);
     assert.match(manifest, /android:fullBackupContent="@xml\/backup_rules"/);
     assert.match(manifest, /android:dataExtractionRules="@xml\/data_extraction_rules"/);
-    const exclude = '<exclude domain="file" path="supplies/" />';
-    assert.ok(read('android/app/src/main/res/xml/backup_rules.xml').includes(exclude));
+    const oldAndroid = excludedPaths(read('android/app/src/main/res/xml/backup_rules.xml'));
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
-    assert.equal(rules.split(exclude).length - 1, 2, 'cloud backup and device transfer');
+    const section = (name) => excludedPaths(new RegExp(`<${name}>([^]*)</${name}>`).exec(rules)[1]);
+    const [cloud, transfer] = [section('cloud-backup'), section('device-transfer')];
+    // The Firebase Auth store is named after the stand-in google-services.json's app id.
+    const everywhere = [
+      'sharedpref:com.google.firebase.auth.api.Store.W0RFRkFVTFRd+MToxOmFuZHJvaWQ6MQ.xml',
+      'sharedpref:com.google.firebase.auth.api.crypto.W0RFRkFVTFRd+MToxOmFuZHJvaWQ6MQ.xml',
+      'root:app_webview/',
+      'file:supplies/',
+    ];
+    const shards = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+    const catalogue = ['product.json', ...shards.map((s) => `cards_${s}.json`)].map(
+      (name) => `file:app_data/${name}`,
+    );
+    for (const [name, paths] of Object.entries({ oldAndroid, cloud, transfer })) {
+      const missing = everywhere.filter((p) => !paths.includes(p));
+      assert.deepEqual(missing, [], `${name} keeps these`);
+    }
+    for (const [name, paths] of Object.entries({ oldAndroid, cloud })) {
+      const missing = catalogue.filter((p) => !paths.includes(p));
+      assert.deepEqual(missing, [], `${name} keeps these catalogue files`);
+    }
+    // A direct transfer has no quota: the new phone gets the catalogue, and the supplies always.
+    assert.deepEqual(
+      transfer.filter((p) => p.startsWith('file:app_data/')),
+      [],
+      'device transfer leaves out app data',
+    );
+    for (const paths of [oldAndroid, cloud, transfer]) {
+      assert.ok(!paths.some((p) => /app_data\/(root|supply|config|user)/.test(p)), 'supplies');
+    }
   });
   check('Android icon is the app\u2019s own adaptive icon', () => {
     const res = path.join(dir, 'android/app/src/main/res');
