@@ -9,6 +9,7 @@
 //
 // `firebaseAuthSession: true` also leaves out Firebase Auth's stored session, whose file name
 // carries the app id of the build's google-services.json.
+const { Buffer } = require('buffer');
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
