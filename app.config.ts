@@ -1,4 +1,10 @@
+import { X509Certificate } from 'crypto';
+import { readFileSync } from 'fs';
+import * as path from 'path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+type UpdatesConfig = NonNullable<ExpoConfig['updates']>;
 
 // Build settings: every address, key and identifier of an outside service comes from the build's
 // environment (.env files or the shell), never from the code. A missing one switches that service off.
@@ -32,11 +38,13 @@ function readSettings(): Record<string, string> {
   return settings;
 }
 
-// Over-the-air updates: the update address and channel are build settings too (plain variables, the
-// app's code never reads them). A build without an address keeps expo-updates off.
-function updatesConfig(): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
+// Over-the-air updates: the update address, channel and code-signing certificate are build
+// settings too (plain variables, the app's code never reads them). A build without an address keeps
+// expo-updates off.
+function updatesConfig(projectRoot: string): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
   const url = process.env.UPDATES_URL?.trim();
   if (!url) return { updates: { enabled: false } };
+  checkUpdatesUrl(url);
   const channel = process.env.UPDATES_CHANNEL?.trim() || 'production';
   return {
     updates: {
@@ -46,9 +54,59 @@ function updatesConfig(): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
       // UpdateChecker asks once at start and shows its overlay; no second check behind its back.
       checkAutomatically: 'NEVER',
       fallbackToCacheTimeout: 0,
+      ...codeSigning(projectRoot),
     },
     // An update reaches only builds of the same app version: bump `version` with every native change.
     runtimeVersion: { policy: 'appVersion' },
+  };
+}
+
+/** An update is the app's code: it comes over https or not at all. */
+function checkUpdatesUrl(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new Error(`UPDATES_URL is not an address: "${url}"`);
+  }
+  if (protocol !== 'https:') {
+    throw new Error(
+      `UPDATES_URL must be an https address, not ${protocol} (${url}): anyone on the way could ` +
+        'give the phones code of their own.',
+    );
+  }
+}
+
+/** The key id that `eas update` puts into its signatures; the build checks them by it. */
+const CODE_SIGNING_KEY_ID = 'main';
+
+/**
+ * With a certificate, the build takes only updates signed by its private key (kept out of the
+ * repository, see the README). Expo reads the certificate by a path relative to the project.
+ */
+function codeSigning(
+  projectRoot: string,
+): Pick<UpdatesConfig, 'codeSigningCertificate' | 'codeSigningMetadata'> {
+  const file = process.env.UPDATES_CODE_SIGNING_CERTIFICATE?.trim();
+  if (!file) return {};
+  const absolute = path.resolve(projectRoot, file);
+  let pem: string;
+  try {
+    pem = readFileSync(absolute, 'utf8');
+  } catch {
+    throw new Error(`UPDATES_CODE_SIGNING_CERTIFICATE: no file at ${absolute}`);
+  }
+  try {
+    new X509Certificate(pem);
+  } catch {
+    throw new Error(`UPDATES_CODE_SIGNING_CERTIFICATE: ${absolute} is not a PEM certificate`);
+  }
+  return {
+    codeSigningCertificate: path.relative(projectRoot, absolute),
+    codeSigningMetadata: {
+      keyid: process.env.UPDATES_CODE_SIGNING_KEY_ID?.trim() || CODE_SIGNING_KEY_ID,
+      alg: 'rsa-v1_5-sha256',
+    },
   };
 }
 
@@ -107,7 +165,7 @@ const PRIMARY = '#A734C2';
 export const WEB_DESCRIPTION =
   'Сборка поставок на склады Wildberries: сканер штрихкодов, коробки, файлы поставки и упаковки.';
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
   const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
   return {
@@ -120,7 +178,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'tarvik',
     icon: './assets/app/icon.png',
     backgroundColor: BACKGROUND,
-    ...updatesConfig(),
+    ...updatesConfig(projectRoot ?? process.cwd()),
     ios: {
       bundleIdentifier: 'ru.tarvik.app',
       supportsTablet: false,

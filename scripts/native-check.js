@@ -1,8 +1,9 @@
 // The native side, as far as this machine can go without an Android SDK or Xcode:
 // 1. both native bundles exported (Hermes bytecode), failing on any error;
 // 2. `expo prebuild` of a copy of the project in a temporary folder, with stand-in Firebase files,
-//    once with an update address and once without, and the generated AndroidManifest.xml,
-//    Info.plist, Expo.plist and icons checked against what app.config.ts asks for.
+//    once with an update address and a code-signing certificate made for the run and once without,
+//    and the generated AndroidManifest.xml, backup rules, Info.plist, Expo.plist and icons checked
+//    against what app.config.ts asks for.
 // Run: npm run test:native   (SKIP_EXPORT=1 skips step 1)
 const assert = require('assert/strict');
 const crypto = require('crypto');
@@ -149,6 +150,30 @@ function metaData(manifest) {
   );
 }
 
+/** A code-signing certificate made as the README says; its private key stays in `work`. */
+function codeSigningCertificate(work) {
+  const cli = path.join(ROOT, 'node_modules/expo-updates/bin/cli.js');
+  run(process.execPath, [
+    cli,
+    'codesigning:generate',
+    '--key-output-directory',
+    path.join(work, 'keys'),
+    '--certificate-output-directory',
+    path.join(work, 'certs'),
+    '--certificate-validity-duration-years',
+    '10',
+    '--certificate-common-name',
+    'Тарвик',
+  ]);
+  return path.join(work, 'certs', 'certificate.pem');
+}
+
+/** A certificate's base64 text, whatever line breaks or XML escapes a native file wrote it with. */
+function pemBody(text) {
+  assert.ok(text, 'no certificate');
+  return text.replace(/&#x[0-9a-f]+;|&#\d+;|\s/gi, '');
+}
+
 /** The `domain:path` of every exclude rule in a piece of a backup rules file. */
 function excludedPaths(xml) {
   return [...xml.matchAll(/<exclude domain="([^"]+)" path="([^"]+)" \/>/g)].map(
@@ -166,7 +191,7 @@ function sha(file) {
   return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
-function checkWithUpdates(build, templateDir) {
+function checkWithUpdates(build, templateDir, certificate) {
   const { manifest, infoPlist, expoPlist, read, dir, iosApp } = build;
   check('Android permissions: CAMERA, INTERNET, VIBRATE and nothing else', () => {
     assert.deepEqual(grantedPermissions(manifest).sort(), [
@@ -241,6 +266,18 @@ function checkWithUpdates(build, templateDir) {
       assert.ok(!paths.some((p) => /app_data\/(root|supply|config|user)/.test(p)), 'supplies');
     }
   });
+  check('Android takes only updates signed by the build\u2019s certificate', () => {
+    const meta = metaData(manifest);
+    assert.equal(
+      pemBody(meta['expo.modules.updates.CODE_SIGNING_CERTIFICATE']),
+      pemBody(fs.readFileSync(certificate, 'utf8')),
+    );
+    const metadata = meta['expo.modules.updates.CODE_SIGNING_METADATA'].replace(/&quot;/g, '"');
+    assert.deepEqual(JSON.parse(metadata), {
+      keyid: 'main',
+      alg: 'rsa-v1_5-sha256',
+    });
+  });
   check('Android icon is the app\u2019s own adaptive icon', () => {
     const res = path.join(dir, 'android/app/src/main/res');
     assert.match(
@@ -276,6 +313,19 @@ function checkWithUpdates(build, templateDir) {
     assert.equal(expoPlist.EXUpdatesURL, UPDATES_URL);
     assert.equal(expoPlist.EXUpdatesRequestHeaders['expo-channel-name'], 'staging');
     assert.equal(expoPlist.EXUpdatesRuntimeVersion, '1.0.0');
+  });
+  check('iOS takes only updates signed by the build\u2019s certificate', () => {
+    assert.equal(
+      pemBody(expoPlist.EXUpdatesCodeSigningCertificate),
+      pemBody(fs.readFileSync(certificate, 'utf8')),
+    );
+    assert.deepEqual(
+      { ...expoPlist.EXUpdatesCodeSigningMetadata },
+      {
+        keyid: 'main',
+        alg: 'rsa-v1_5-sha256',
+      },
+    );
   });
   check('iOS icon and splash are the app\u2019s own', () => {
     const icons = path.join(dir, 'ios', iosApp, 'Images.xcassets');
@@ -313,9 +363,15 @@ function main() {
     const templateDir = path.join(work, 'template');
     fs.mkdirSync(templateDir);
     run('tar', ['xzf', template, '-C', templateDir, '--strip-components', '1']);
+    const certificate = codeSigningCertificate(work);
     checkWithUpdates(
-      prebuild(work, template, 'with-updates', { UPDATES_URL, UPDATES_CHANNEL: 'staging' }),
+      prebuild(work, template, 'with-updates', {
+        UPDATES_URL,
+        UPDATES_CHANNEL: 'staging',
+        UPDATES_CODE_SIGNING_CERTIFICATE: certificate,
+      }),
       templateDir,
+      certificate,
     );
     checkWithoutUpdates(prebuild(work, template, 'without-updates', {}));
   } finally {
