@@ -8,7 +8,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', '.tmp/*', 'coverage/*', 'public/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      '.tmp/*',
+      'coverage/*',
+      'public/*',
+      'functions/lib/*',
+    ],
   },
   {
     // Node scripts: servers, fixture generators, benchmarks, test runners.

@@ -4,7 +4,11 @@
  * have their own config (jest.e2e.config.js).
  */
 const common = {
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/functions/src/**/*.test.ts',
+  ],
   setupFiles: [
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
     '<rootDir>/jest/setup.ts',
@@ -17,8 +21,13 @@ const common = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  // Scratch projects (the native checks' prebuild copies) live there.
-  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
+  // Scratch projects (the native checks' prebuild copies) live there; the cloud side's build
+  // output and its own packages are not the app's modules.
+  modulePathIgnorePatterns: [
+    '<rootDir>/.tmp/',
+    '<rootDir>/functions/lib/',
+    '<rootDir>/functions/node_modules/',
+  ],
   cacheDirectory: '<rootDir>/.tmp/jest-cache',
 };
 

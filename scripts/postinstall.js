@@ -40,7 +40,28 @@ function packageDir(file, name) {
   throw new Error(`No package ${name} above ${file}`);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+/**
+ * The cloud side (functions/) is a package of its own, with its own lock file: installed with the
+ * app's, so that its types and tests are there for `npm test`. Skipped while its packages match
+ * its lock file.
+ */
+function installFunctions(root) {
+  const dir = path.join(root, 'functions');
+  const lock = path.join(dir, 'package-lock.json');
+  const installed = path.join(dir, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(lock)) return;
+  if (fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) {
+    return;
+  }
+  require('child_process').execFileSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: dir,
+    stdio: 'inherit',
+  });
+}
+
+main()
+  .then(() => installFunctions(path.join(__dirname, '..')))
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
