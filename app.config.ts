@@ -17,9 +17,7 @@ const SETTINGS = {
   sellerPortalSuppliesUrl: 'EXPO_PUBLIC_SELLER_PORTAL_SUPPLIES_URL',
   marketplaceSiteUrl: 'EXPO_PUBLIC_MARKETPLACE_SITE_URL',
   amplitudeApiKey: 'EXPO_PUBLIC_AMPLITUDE_API_KEY',
-  slackLogWebhook: 'EXPO_PUBLIC_SLACK_LOG_WEBHOOK',
-  slackErrorsWebhook: 'EXPO_PUBLIC_SLACK_ERRORS_WEBHOOK',
-  userPageUrl: 'EXPO_PUBLIC_USER_PAGE_URL',
+  reportRelayUrl: 'EXPO_PUBLIC_REPORT_RELAY_URL',
   firebaseApiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
   firebaseAuthDomain: 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
   firebaseDatabaseUrl: 'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
@@ -29,7 +27,30 @@ const SETTINGS = {
   authEmulatorHost: 'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
 } as const;
 
+/**
+ * Settings that belong to the report relay (functions/), not to the app: everything a build holds
+ * can be read out of it, and a chat webhook lets whoever holds it post to the team's channel.
+ */
+const RELAY_SETTINGS: Record<string, string> = {
+  EXPO_PUBLIC_SLACK_LOG_WEBHOOK: 'the secret SLACK_LOG_WEBHOOK',
+  EXPO_PUBLIC_SLACK_ERRORS_WEBHOOK: 'the secret SLACK_ERRORS_WEBHOOK',
+  EXPO_PUBLIC_USER_PAGE_URL: 'the parameter USER_PAGE_URL',
+};
+
+/** A build given one of them stops, rather than ship it. */
+function refuseRelaySettings(): void {
+  const given = Object.keys(RELAY_SETTINGS).filter((name) => process.env[name]?.trim());
+  if (given.length === 0) return;
+  throw new Error(
+    `${given.join(', ')}: the app no longer takes the team chat's settings, and a build must not ` +
+      `carry a webhook. Remove ${given.length > 1 ? 'them' : 'it'} from the build's environment ` +
+      `(.env, EAS) and give the report relay ${given.map((name) => RELAY_SETTINGS[name]).join(', ')} ` +
+      'instead (README: "Team-chat reports"); the app posts to the relay at EXPO_PUBLIC_REPORT_RELAY_URL.',
+  );
+}
+
 function readSettings(): Record<string, string> {
+  refuseRelaySettings();
   const settings: Record<string, string> = {};
   for (const [field, variable] of Object.entries(SETTINGS)) {
     const value = process.env[variable]?.trim();

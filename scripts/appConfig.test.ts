@@ -10,17 +10,12 @@ import appConfig from '../app.config';
 import { TempFileSystem } from '../src/testing/tempFileSystem';
 
 const ROOT = path.join(__dirname, '..');
-const UPDATES_SETTINGS = [
-  'UPDATES_URL',
-  'UPDATES_CHANNEL',
-  'UPDATES_CODE_SIGNING_CERTIFICATE',
-  'UPDATES_CODE_SIGNING_KEY_ID',
-];
-
 /** The Expo config that a build with these settings gets; the others are unset. */
 function configWith(settings: Record<string, string>) {
   const saved = { ...process.env };
-  for (const name of UPDATES_SETTINGS) delete process.env[name];
+  for (const name of Object.keys(process.env)) {
+    if (/^(UPDATES_|EXPO_PUBLIC_)/.test(name)) delete process.env[name];
+  }
   Object.assign(process.env, settings);
   try {
     return appConfig({ config: {}, projectRoot: ROOT } as Parameters<typeof appConfig>[0]);
@@ -111,5 +106,36 @@ describe('over-the-air updates', () => {
         message,
       );
     });
+  });
+});
+
+describe('team-chat reports', () => {
+  const WEBHOOK = 'https://hooks.slack.com/services/T0000/B0000/stand-in';
+
+  test.each([
+    ['EXPO_PUBLIC_SLACK_LOG_WEBHOOK', 'SLACK_LOG_WEBHOOK'],
+    ['EXPO_PUBLIC_SLACK_ERRORS_WEBHOOK', 'SLACK_ERRORS_WEBHOOK'],
+    ['EXPO_PUBLIC_USER_PAGE_URL', 'USER_PAGE_URL'],
+  ])('a build given %s refuses to build and names the relay’s %s', (name, relaySetting) => {
+    let message = '';
+    try {
+      configWith({ [name]: WEBHOOK });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(name);
+    expect(message).toContain(relaySetting);
+    expect(message).toContain('EXPO_PUBLIC_REPORT_RELAY_URL');
+    // The refusal itself must not print the secret into a build log.
+    expect(message).not.toContain(WEBHOOK);
+  });
+
+  test('the app takes the relay’s address; an empty line left in an old .env is no webhook', () => {
+    const relay = 'https://europe-west1-tarvik.cloudfunctions.net/reportRelay';
+    const config = configWith({
+      EXPO_PUBLIC_REPORT_RELAY_URL: relay,
+      EXPO_PUBLIC_SLACK_LOG_WEBHOOK: ' ',
+    });
+    expect(config.extra?.settings).toEqual({ reportRelayUrl: relay });
   });
 });

@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  installNodeFetch,
-  startRecordingServer,
-  type RecordingServer,
-} from '@/testing/recordingServer';
+import { installNodeFetch, type RecordingServer } from '@/testing/recordingServer';
+import { type LocalRelay, startLocalRelay } from '@/testing/reportRelay';
 import { Slack } from '@/telemetry/Slack';
 
 import {
@@ -17,20 +14,23 @@ import {
   RESTART_LABEL,
 } from './ErrorBoundary';
 
+/** The chat behind the report relay. */
 let server: RecordingServer;
+let relay: LocalRelay;
 let restoreFetch: () => void;
 
 beforeAll(async () => {
   restoreFetch = installNodeFetch();
-  server = await startRecordingServer();
+  relay = await startLocalRelay();
+  server = relay.chat;
 });
 afterAll(async () => {
   restoreFetch();
-  await server.close();
+  await relay.close();
 });
 
 beforeEach(() => {
-  Slack.slackErrorsWebhook = `${server.url}/errors`;
+  Slack.relayUrl = relay.url;
   Slack.env = { environmentName: 'production', userId: 'user-12345' };
   // React and the logger both write the caught error to the console.
   jest.spyOn(console, 'error').mockImplementation(() => {});

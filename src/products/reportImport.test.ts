@@ -1,11 +1,8 @@
 import { Analytics } from '@/telemetry/Analytics';
 import { Slack } from '@/telemetry/Slack';
 import { reportMaps, reportRows } from '@/testing/catalogueFixtures';
-import {
-  installNodeFetch,
-  startRecordingServer,
-  type RecordingServer,
-} from '@/testing/recordingServer';
+import { installNodeFetch } from '@/testing/recordingServer';
+import { type LocalRelay, startLocalRelay } from '@/testing/reportRelay';
 
 import {
   encryptedXlsx,
@@ -213,24 +210,19 @@ describe('a cancel while a real report is read on one thread, as on the phone', 
   });
 });
 
-describe('a real file read and reported to a real chat server', () => {
-  let server: RecordingServer;
+describe('a real file read and reported through the relay to a real chat server', () => {
+  let relay: LocalRelay;
   let restoreFetch: () => void;
-  const settings = {
-    webhook: Slack.slackErrorsWebhook,
-    env: Slack.env,
-    userPageUrl: Slack.userPageUrl,
-  };
+  const settings = { relayUrl: Slack.relayUrl, env: Slack.env };
   beforeAll(async () => {
     restoreFetch = installNodeFetch();
-    server = await startRecordingServer();
+    relay = await startLocalRelay({ userPageUrl: 'https://admin.example/users/' });
   });
   afterAll(async () => {
-    Slack.slackErrorsWebhook = settings.webhook;
+    Slack.relayUrl = settings.relayUrl;
     Slack.env = settings.env;
-    Slack.userPageUrl = settings.userPageUrl;
     restoreFetch();
-    await server.close();
+    await relay.close();
   });
 
   const fromFile = (bytes: Uint8Array) =>
@@ -260,15 +252,14 @@ describe('a real file read and reported to a real chat server', () => {
     ],
   ])('%s', async (_, bytes, shown, detail) => {
     jest.mocked(Slack.logError).mockRestore();
-    Slack.slackErrorsWebhook = `${server.url}/errors`;
+    Slack.relayUrl = relay.url;
     Slack.env = { environmentName: 'production', userId: '-' };
-    Slack.userPageUrl = 'https://admin.example/users/';
     const { d, applied, alerts } = fromFile(bytes);
 
     await importReport8(d);
 
     expect([applied, alerts]).toEqual([[], [['Ошибка', shown]]]);
-    const { text } = (await server.next()).json as { text: string };
+    const { text } = (await relay.chat.next()).json as { text: string };
     const [heading, body] = text.split('\n');
     expect(heading).toBe('❌ *Prod - ERROR: Failed to import report #8*');
     expect(JSON.parse(body)).toEqual({

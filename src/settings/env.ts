@@ -10,9 +10,7 @@ export type SettingName =
   | 'sellerPortalSuppliesUrl'
   | 'marketplaceSiteUrl'
   | 'amplitudeApiKey'
-  | 'slackLogWebhook'
-  | 'slackErrorsWebhook'
-  | 'userPageUrl'
+  | 'reportRelayUrl'
   | 'firebaseApiKey'
   | 'firebaseAuthDomain'
   | 'firebaseDatabaseUrl'
@@ -43,9 +41,8 @@ export interface Env {
   readonly sellerPortalSuppliesUrl: string | null;
   readonly marketplaceSiteUrl: string | null;
   readonly amplitudeApiKey: string | null;
-  readonly slackLogWebhook: string | null;
-  readonly slackErrorsWebhook: string | null;
-  readonly userPageUrl: string | null;
+  /** The report relay (functions/) that posts to the team chat; it holds the webhooks. */
+  readonly reportRelayUrl: string | null;
   readonly firebase: Readonly<FirebaseWebConfig>;
   /** "host:port" of a local Firebase Auth emulator; set only in test builds. */
   readonly authEmulatorHost: string | null;
@@ -87,9 +84,7 @@ export function buildEnv(settings: Settings): Env {
     sellerPortalSuppliesUrl: read('sellerPortalSuppliesUrl'),
     marketplaceSiteUrl: read('marketplaceSiteUrl'),
     amplitudeApiKey: read('amplitudeApiKey'),
-    slackLogWebhook: read('slackLogWebhook'),
-    slackErrorsWebhook: read('slackErrorsWebhook'),
-    userPageUrl: read('userPageUrl'),
+    reportRelayUrl: read('reportRelayUrl'),
     firebase: Object.freeze(firebase),
     authEmulatorHost: read('authEmulatorHost'),
     // The constants win over settings of the same name.

@@ -2,11 +2,8 @@
  * @jest-environment node
  */
 import type { AnalyticsServices, EventParams } from '@/platform/analyticsServicesTypes';
-import {
-  installNodeFetch,
-  startRecordingServer,
-  type RecordingServer,
-} from '@/testing/recordingServer';
+import { installNodeFetch, type RecordingServer } from '@/testing/recordingServer';
+import { type LocalRelay, startLocalRelay } from '@/testing/reportRelay';
 
 import { Analytics, setAnalyticsServices } from './Analytics';
 import { Slack } from './Slack';
@@ -15,7 +12,9 @@ jest.mock('@/platform/locale', () => ({ getDeviceLocale: () => 'ru_RU' }));
 
 const USER_TAG = '<https://admin.example/users/-|*User -*>';
 
+/** The chat behind the report relay. */
 let server: RecordingServer;
+let relay: LocalRelay;
 let restoreFetch: () => void;
 let posts: jest.SpyInstance<Promise<void>, Parameters<typeof Slack.logToSlack>>;
 /** User-property calls in the order made; Firebase's in the order finished. */
@@ -47,11 +46,12 @@ function recordingServices() {
 
 beforeAll(async () => {
   restoreFetch = installNodeFetch();
-  server = await startRecordingServer();
+  relay = await startLocalRelay({ userPageUrl: 'https://admin.example/users/{id}' });
+  server = relay.chat;
 });
 afterAll(async () => {
   restoreFetch();
-  await server.close();
+  await relay.close();
 });
 
 beforeEach(() => {
@@ -59,8 +59,7 @@ beforeEach(() => {
   services = recordingServices();
   setAnalyticsServices(services);
   // Only the tests about the echo give it somewhere to go.
-  Slack.slackLogWebhook = null;
-  Slack.userPageUrl = 'https://admin.example/users/{id}';
+  Slack.relayUrl = null;
   Slack.env = { environmentName: 'production', userId: '-' };
   posts = jest.spyOn(Slack, 'logToSlack');
 });
@@ -234,19 +233,19 @@ describe('events', () => {
       'save_manual_product_count : {"productId":"123","newCount":"3"}',
     ],
   ])('an event %s is echoed to the analytics channel', async (_, call, line) => {
-    Slack.slackLogWebhook = `${server.url}/analytics`;
+    Slack.relayUrl = relay.url;
     call(Analytics);
 
     const request = await server.next();
-    expect(request.path).toBe('/analytics');
-    expect(request.json).toEqual({
+    expect(request.path).toBe('/log');
+    expect(request.json).toMatchObject({
       type: 'mrkdwn',
       text: `👀 *Prod - Analytics* ${USER_TAG}\n${line}`,
     });
   });
 
   test('Amplitude gets the event only after Firebase has taken it', async () => {
-    Slack.slackLogWebhook = `${server.url}/analytics`;
+    Slack.relayUrl = relay.url;
     let accept = () => {};
     services.firebase.logEvent.mockImplementationOnce(
       () => new Promise<void>((resolve) => (accept = resolve)),
@@ -292,13 +291,13 @@ describe('user properties', () => {
       ['amplitude user id uid-42', 'firebase user_id=uid-42', 'amplitude user_id=uid-42'],
     ],
   ])('%s sets the property on both services and echoes it', async (_, call, line, calls) => {
-    Slack.slackLogWebhook = `${server.url}/analytics`;
+    Slack.relayUrl = relay.url;
     const identified = nextCall(services.amplitude.setUserProperty);
     call(Analytics);
 
     await identified;
     expect(journal).toEqual(calls);
-    expect((await server.next()).json).toEqual({
+    expect((await server.next()).json).toMatchObject({
       type: 'mrkdwn',
       text: `👀 *Prod - Analytics* ${USER_TAG}\n${line}`,
     });

@@ -6,6 +6,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '@/testing/recordingServer';
+import { type LocalRelay, startLocalRelay } from '@/testing/reportRelay';
 
 import { Logger } from './Logger';
 import { Slack } from './Slack';
@@ -13,24 +14,25 @@ import { Slack } from './Slack';
 const USER_PAGE = 'https://admin.example/users/{id}';
 const ANONYMOUS_TAG = '<https://admin.example/users/-|*User -*>';
 
+// The app posts to the report relay, which posts to the chat: `server` plays the chat.
+let relay: LocalRelay;
 let server: RecordingServer;
 let restoreFetch: () => void;
 let posts: jest.SpyInstance<Promise<void>, Parameters<typeof Slack.logToSlack>>;
 
 beforeAll(async () => {
   restoreFetch = installNodeFetch();
-  server = await startRecordingServer();
+  relay = await startLocalRelay({ userPageUrl: USER_PAGE });
+  server = relay.chat;
 });
 afterAll(async () => {
   restoreFetch();
-  await server.close();
+  await relay.close();
 });
 
 beforeEach(() => {
   server.status = 200;
-  Slack.slackLogWebhook = `${server.url}/analytics`;
-  Slack.slackErrorsWebhook = `${server.url}/errors`;
-  Slack.userPageUrl = USER_PAGE;
+  Slack.relayUrl = relay.url;
   Slack.env = { environmentName: 'production', userId: '-' };
   posts = jest.spyOn(Slack, 'logToSlack');
 });
@@ -54,9 +56,9 @@ describe('analytics channel', () => {
 
     const request = await server.next();
     expect(request.method).toBe('POST');
-    expect(request.path).toBe('/analytics');
+    expect(request.path).toBe('/log');
     expect(request.headers['content-type']).toBe('application/json');
-    expect(request.json).toEqual({
+    expect(request.json).toMatchObject({
       type: 'mrkdwn',
       text: `👀 *Prod - Analytics* ${ANONYMOUS_TAG}\nbarcode_scanned`,
     });
@@ -84,35 +86,6 @@ describe('analytics channel', () => {
     Slack.logAnaliticsEvent({ eventName: 'logout' });
 
     expect((await nextText()).text).toBe(`👀 *${tag} - Analytics* ${ANONYMOUS_TAG}\nlogout`);
-  });
-
-  test.each([
-    ['5 characters, whole', '12345', USER_PAGE, '<https://admin.example/users/12345|*User 12345*>'],
-    [
-      'longer, by its tail',
-      'user-123456',
-      USER_PAGE,
-      '<https://admin.example/users/user-123456|*User 23456*>',
-    ],
-    [
-      'encoded in place of {id}',
-      'a b/c@d.e',
-      'https://admin.example/users/{id}/supplies',
-      '<https://admin.example/users/a%20b%2Fc%40d.e/supplies|*User c@d.e*>',
-    ],
-    [
-      'encoded at the end of a page without {id}',
-      'a b/c@d.e',
-      'https://admin.example/user?id=',
-      '<https://admin.example/user?id=a%20b%2Fc%40d.e|*User c@d.e*>',
-    ],
-    ['without a link when there is no user page', 'user-123456', null, '*User 23456*'],
-  ])('a user id is shown %s', async (_, userId, userPageUrl, tag) => {
-    Slack.env = { environmentName: 'production', userId };
-    Slack.userPageUrl = userPageUrl;
-    Slack.logAnaliticsEvent({ eventName: 'logout' });
-
-    expect((await nextText()).text).toBe(`👀 *Prod - Analytics* ${tag}\nlogout`);
   });
 });
 
@@ -227,7 +200,7 @@ describe('logToSlack', () => {
     ['a longer text is cut to 500', 'я'.repeat(501), 'я'.repeat(500)],
     ['a longer JSON body is cut to 500', { note: 'я'.repeat(600) }, `{"note":"${'я'.repeat(491)}`],
   ])('%s', async (_, data, body) => {
-    await Slack.logToSlack({ data, title: 'Big', webhook: server.url });
+    await Slack.logToSlack({ data, title: 'Big', channel: 'errors' });
 
     const { text } = await nextText();
     expect(text).toBe(` *Big*\n${body}`);
@@ -240,17 +213,44 @@ describe('logToSlack', () => {
       title: 'T',
       emoji: '✉️',
       oneLine: true,
-      webhook: server.url,
+      channel: 'errors',
     });
 
     expect((await nextText()).text).toBe('✉️ *T* body');
   });
 });
 
+describe('what the app sends the relay', () => {
+  test('plain texts, its run’s id and the channel, never an address of the chat', async () => {
+    const recorder = await startRecordingServer();
+    try {
+      Slack.relayUrl = recorder.url;
+      Slack.logError({ error: new Error('<!channel>'), message: ' Failed to import report #8 ' });
+
+      const request = await recorder.next();
+      expect(request.method).toBe('POST');
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.json).toEqual({
+        channel: 'errors',
+        client: Slack.clientId,
+        emoji: '❌',
+        environment: 'Prod',
+        title: 'ERROR: Failed to import report #8',
+        user: '-',
+        json: true,
+        body: '{"error":{"name":"Error","message":"<!channel>"}}',
+      });
+      expect(Slack.clientId).toMatch(/^[A-Za-z0-9_-]{21}$/);
+      expect(request.text).not.toContain(server.url);
+    } finally {
+      await recorder.close();
+    }
+  });
+});
+
 describe('dropped posts', () => {
-  test('nothing is posted without a webhook', async () => {
-    Slack.slackLogWebhook = null;
-    Slack.slackErrorsWebhook = null;
+  test('nothing is posted without a relay address', async () => {
+    Slack.relayUrl = null;
     const before = server.requests.length;
 
     Slack.logAnaliticsEvent({ eventName: 'logout' });
@@ -262,7 +262,7 @@ describe('dropped posts', () => {
     expect(server.requests.length).toBe(before);
   });
 
-  test('a refused post neither throws nor writes to the console', async () => {
+  test('a post the chat refuses, or a relay that is down, neither throws nor writes to the console', async () => {
     const consoleCalls = (['log', 'info', 'warn', 'error'] as const).map((method) =>
       jest.spyOn(console, method).mockImplementation(() => {}),
     );
@@ -271,13 +271,13 @@ describe('dropped posts', () => {
     server.status = 500;
 
     await expect(
-      Slack.logToSlack({ data: 'x', title: 'Refused', webhook: server.url }),
+      Slack.logToSlack({ data: 'x', title: 'Refused', channel: 'errors' }),
     ).resolves.toBeUndefined();
     expect((await nextText()).text).toBe(' *Refused*\nx');
+    Slack.relayUrl = closed.url;
     await expect(
-      Slack.logToSlack({ data: 'x', title: 'Closed', webhook: closed.url }),
+      Slack.logToSlack({ data: 'x', title: 'Closed', channel: 'errors' }),
     ).resolves.toBeUndefined();
-    Slack.slackErrorsWebhook = closed.url;
     Slack.logError({ error: new Error('x'), message: 'x' });
     await settled();
 

@@ -1,4 +1,11 @@
 import { ENV, type Env } from '@/settings/env';
+import { newId } from '@/store/ids';
+
+// The relay's request body: one type for both sides.
+import type { Report } from '../../functions/src/chatMessage';
+
+/** The team chat's channels: "log" takes the analytics echo, "errors" failures and notes. */
+export type ReportChannel = Report['channel'];
 
 export interface SlackPost {
   /** The body: a text as it is, anything else as JSON text. */
@@ -6,12 +13,17 @@ export interface SlackPost {
   title: string;
   emoji?: string;
   oneLine?: boolean;
-  webhook: string | null;
+  channel: ReportChannel;
   includeEnv?: boolean;
+  /** The user whose tag heads the body (first field of a JSON object). */
+  user?: string;
 }
 
+// A message shows 500 code units of its body; the relay takes no more than it bounds.
 const BODY_LIMIT = 500;
-const USER_TAG_TAIL = 5;
+const TITLE_LIMIT = 1000;
+const SHORT_LIMIT = 64;
+const USER_LIMIT = 256;
 
 function environmentTag(environmentName: string): string {
   if (environmentName === 'staging') return 'Staging';
@@ -19,27 +31,15 @@ function environmentTag(environmentName: string): string {
   return environmentName;
 }
 
-/**
- * A text shown as it stands in the chat: `&`, `<` and `>` are its markup (links, `<!channel>`,
- * `<@U…>` mentions), the only characters it needs escaped.
- */
-export function chatText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/**
- * A value for a JSON body with every text in it, keys too, made plain chat text. Escaping keeps
- * JSON valid (the three characters only occur inside its strings), so it is done on the JSON text.
- */
-function chatData(value: unknown): unknown {
-  let json: string | undefined;
+/** A value for a JSON body; one that cannot be written as JSON is named so. */
+function jsonData(value: unknown): unknown {
   try {
-    json = JSON.stringify(value);
+    const json = JSON.stringify(value);
+    return json === undefined ? undefined : JSON.parse(json);
   } catch {
     // Cycles and BigInts: a report of the failure must not fail itself.
-    json = '"(not serialisable)"';
+    return '(not serialisable)';
   }
-  return json === undefined ? undefined : JSON.parse(chatText(json));
 }
 
 /** Platform errors serialise to `{}`; keep what tells them apart. */
@@ -51,26 +51,19 @@ export function errorToJson(error: unknown): unknown {
   return error;
 }
 
+const isObject = (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * Posts to the team chat's incoming webhooks. Fire-and-forget: nothing waits, nothing retries.
- * Texts given to `logAnaliticsEvent`, `logError` and `log` are data (header texts and cell values
- * of a seller's file, say) and arrive as plain text; the markup is the app's own (the user tag, the
- * bold heading). `logToSlack` posts its title and body as they are.
+ * Posts to the team chat through the report relay (functions/), which holds the channels'
+ * webhooks, escapes every text and builds the message: the app sends plain texts and no markup.
+ * Fire-and-forget: nothing waits, nothing retries. Without a relay address nothing is posted.
  */
 export class Slack {
-  static slackLogWebhook: string | null = ENV.slackLogWebhook;
-  static slackErrorsWebhook: string | null = ENV.slackErrorsWebhook;
-  static userPageUrl: string | null = ENV.userPageUrl;
+  static relayUrl: string | null = ENV.reportRelayUrl;
   static env: Pick<Env, 'environmentName' | 'userId'> = ENV;
-
-  static getLinkToUser(userId: string): string {
-    const tail = userId.length > USER_TAG_TAIL ? userId.slice(-USER_TAG_TAIL) : userId;
-    const page = Slack.userPageUrl;
-    if (!page) return `*User ${tail}*`;
-    const id = encodeURIComponent(userId);
-    const address = page.includes('{id}') ? page.split('{id}').join(id) : page + id;
-    return `<${address}|*User ${tail}*>`;
-  }
+  /** This run's id, for the relay's flood limit; it names neither the phone nor the seller. */
+  static clientId: string = newId();
 
   static logAnaliticsEvent({
     eventName,
@@ -79,53 +72,66 @@ export class Slack {
     eventName: string;
     eventParams?: Record<string, string>;
   }): void {
-    const name = chatText(eventName);
-    const line = eventParams ? `${name} : ${JSON.stringify(chatData(eventParams))}` : name;
     void Slack.logToSlack({
-      data: `${Slack.getLinkToUser(Slack.env.userId)}\n${line}`,
+      data: eventParams ? `${eventName} : ${JSON.stringify(eventParams)}` : eventName,
       title: 'Analytics',
       emoji: '👀',
       oneLine: true,
-      webhook: Slack.slackLogWebhook,
+      channel: 'log',
       includeEnv: true,
+      user: Slack.env.userId,
     });
   }
 
   static logError({ error, message }: { error: unknown; message: string }): void {
     void Slack.logToSlack({
-      data: { user: Slack.getLinkToUser(Slack.env.userId), error: chatData(errorToJson(error)) },
-      title: `ERROR: ${chatText(message.trim())}`,
+      data: { error: jsonData(errorToJson(error)) },
+      title: `ERROR: ${message.trim()}`,
       emoji: '❌',
-      webhook: Slack.slackErrorsWebhook,
+      channel: 'errors',
       includeEnv: true,
+      user: Slack.env.userId,
     });
   }
 
   static log({ message, data }: { message: string; data?: unknown }): void {
     void Slack.logToSlack({
-      data: { user: Slack.getLinkToUser(Slack.env.userId), data: chatData(data) },
-      title: chatText(message),
+      data: { data: jsonData(data) },
+      title: message,
       emoji: '✉️',
-      webhook: Slack.slackErrorsWebhook,
+      channel: 'errors',
       includeEnv: true,
+      user: Slack.env.userId,
     });
   }
 
-  static messageText({ data, title, emoji, oneLine, includeEnv }: Omit<SlackPost, 'webhook'>) {
-    const env = includeEnv ? `${environmentTag(Slack.env.environmentName)} - ` : '';
-    const heading = `${emoji ?? ''} *${env}${title}*`;
-    const body = typeof data === 'string' ? data : (JSON.stringify(data) ?? '');
-    return `${heading}${oneLine ? ' ' : '\n'}${body.slice(0, BODY_LIMIT)}`;
+  /** The relay's request body for a post: the body text already cut to what a message shows. */
+  static reportBody({ data, title, emoji, oneLine, channel, includeEnv, user }: SlackPost) {
+    const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? '');
+    const report: Report = {
+      channel,
+      client: Slack.clientId,
+      title: title.slice(0, TITLE_LIMIT),
+      body: text.slice(0, BODY_LIMIT),
+    };
+    if (emoji) report.emoji = emoji.slice(0, SHORT_LIMIT);
+    if (includeEnv) {
+      report.environment = environmentTag(Slack.env.environmentName).slice(0, SHORT_LIMIT);
+    }
+    if (oneLine) report.oneLine = true;
+    if (user !== undefined) report.user = user.slice(0, USER_LIMIT);
+    if (isObject(data)) report.json = true;
+    return report;
   }
 
   /** Resolves when the post is done or dropped; never rejects. */
   static async logToSlack(post: SlackPost): Promise<void> {
-    if (!post.webhook || typeof fetch !== 'function') return;
+    if (!Slack.relayUrl || typeof fetch !== 'function') return;
     try {
-      await fetch(post.webhook, {
+      await fetch(Slack.relayUrl, {
         method: 'POST',
-        headers: { 'Content-type': 'application/json' },
-        body: JSON.stringify({ type: 'mrkdwn', text: Slack.messageText(post) }),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(Slack.reportBody(post)),
       });
     } catch {
       // A post that cannot be sent is dropped.
