@@ -1,6 +1,6 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileSystem } from './fileSystemTypes';
+import type { FileSystem, PieceWriter } from './fileSystemTypes';
 
 const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
 
@@ -37,6 +37,34 @@ class ExpoFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array) {
     new File(path).write(bytes);
+  }
+
+  async writePieces(path: string): Promise<PieceWriter> {
+    const file = new File(path);
+    // Created, or emptied, first: the handle then writes from its start.
+    file.write(new Uint8Array(0));
+    const handle = file.open(FileMode.WriteOnly);
+    let open = true;
+    const close = async () => {
+      if (!open) return;
+      open = false;
+      handle.close();
+    };
+    return {
+      write: async (bytes) => handle.writeBytes(bytes),
+      close,
+      abort: close,
+    };
+  }
+
+  async readRange(path: string, offset: number, length: number) {
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
   }
 
   async makeDirectory(path: string) {

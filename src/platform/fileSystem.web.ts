@@ -1,4 +1,4 @@
-import type { FileSystem } from './fileSystemTypes';
+import type { FileSystem, PieceWriter } from './fileSystemTypes';
 
 // The browser keeps the app's files in the Origin Private File System, below two top folders.
 const DOCUMENTS = '/documents';
@@ -93,6 +93,23 @@ class OriginPrivateFileSystem implements FileSystem {
 
   async size(path: string) {
     return (await fileAt(path)).size;
+  }
+
+  async writePieces(path: string): Promise<PieceWriter> {
+    const { parent, name } = await parentAndName(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    // The file keeps its old content until `close`: an aborted write leaves it as it was.
+    const writable = await handle.createWritable();
+    return {
+      write: (bytes) => writable.write(bytes as FileSystemWriteChunkType),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+
+  async readRange(path: string, offset: number, length: number) {
+    const file = await fileAt(path);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
   writeText(path: string, text: string) {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'fs';
 import * as path from 'path';
 
-import type { FileSystem } from './fileSystemTypes';
+import type { FileSystem, PieceWriter } from './fileSystemTypes';
 
 /** Node's file system below one root folder: what tests and benchmarks run the storages on. */
 export class NodeFileSystem implements FileSystem {
@@ -41,6 +41,45 @@ export class NodeFileSystem implements FileSystem {
 
   writeBytes(p: string, bytes: Uint8Array) {
     return writeDurably(p, bytes);
+  }
+
+  async writePieces(p: string): Promise<PieceWriter> {
+    const handle = await fs.open(p, 'w');
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    };
+    return {
+      write: async (bytes) => {
+        let done = 0;
+        while (done < bytes.length) {
+          done += (await handle.write(bytes, done, bytes.length - done)).bytesWritten;
+        }
+      },
+      close: async () => {
+        await handle.sync();
+        await close();
+      },
+      abort: close,
+    };
+  }
+
+  async readRange(p: string, offset: number, length: number) {
+    const handle = await fs.open(p, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      let read = 0;
+      while (read < length) {
+        const { bytesRead } = await handle.read(buffer, read, length - read, offset + read);
+        if (bytesRead === 0) break;
+        read += bytesRead;
+      }
+      return buffer.subarray(0, read);
+    } finally {
+      await handle.close();
+    }
   }
 
   async makeDirectory(p: string) {

@@ -1,9 +1,21 @@
-import type { Utf8Decoder } from './textDecodingTypes';
-import { decodeUtf8InJs } from './utf8';
+import type { Utf8Decoder, Utf8Encoder, Utf8StreamDecoder } from './textDecodingTypes';
+import { decodeUtf8InJs, encodeUtf8InJs, utf8StreamDecoderInJs } from './utf8';
 
-// Hermes has shipped without TextDecoder; where the engine has one, its native decoder is many
-// times faster than decoding in JavaScript.
-const native =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: false }) : undefined;
+// Hermes has shipped without TextDecoder and TextEncoder (the engine that runs the benchmarks here
+// still does); where the engine has them, they are many times faster than JavaScript.
+const hasDecoder = typeof TextDecoder === 'function';
+const native = hasDecoder ? new TextDecoder('utf-8', { fatal: false }) : undefined;
 
 export const decodeUtf8: Utf8Decoder = native ? (bytes) => native.decode(bytes) : decodeUtf8InJs;
+
+export function utf8StreamDecoder(): Utf8StreamDecoder {
+  if (hasDecoder) {
+    const decoder = new TextDecoder('utf-8', { fatal: false });
+    return (bytes, last) => decoder.decode(bytes, { stream: !last });
+  }
+  return utf8StreamDecoderInJs();
+}
+
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+
+export const encodeUtf8: Utf8Encoder = encoder ? (text) => encoder.encode(text) : encodeUtf8InJs;

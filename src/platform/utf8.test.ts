@@ -1,6 +1,6 @@
 import { seededRandom } from '../../scripts/fixtures/seededRandom';
 
-import { decodeUtf8InJs } from './utf8';
+import { decodeUtf8InJs, encodeUtf8InJs, utf8StreamDecoderInJs } from './utf8';
 
 const native = new TextDecoder();
 
@@ -29,5 +29,40 @@ test('malformed bytes give the same replacement characters as the native decoder
       () => palette[Math.floor(next() * palette.length)],
     );
     expect(decodeUtf8InJs(bytes)).toBe(native.decode(bytes));
+  }
+});
+
+/** Text of every kind the app stores: ASCII, Cyrillic, astral characters and lone surrogates. */
+function randomText(next: () => number, length: number): string {
+  const pieces = ['a', '7', '"', 'Ж', 'ё', '€', '😀', '\ud800', '\udc00', '\u0000', ' '];
+  let text = '';
+  for (let i = 0; i < length; i++) text += pieces[Math.floor(next() * pieces.length)];
+  return text;
+}
+
+test('encoding gives the native encoder’s bytes, lone surrogates as U+FFFD', () => {
+  const next = random(11);
+  const encoder = new TextEncoder();
+  for (let i = 0; i < 500; i++) {
+    const text = randomText(next, Math.floor(next() * 40));
+    expect(Array.from(encodeUtf8InJs(text))).toEqual(Array.from(encoder.encode(text)));
+  }
+});
+
+test('bytes decoded in pieces cut anywhere give the text decoded whole', () => {
+  const next = random(12);
+  for (let i = 0; i < 300; i++) {
+    const bytes = new TextEncoder().encode(randomText(next, 30));
+    // Some malformed bytes too, at random places.
+    if (next() < 0.3) bytes[Math.floor(next() * bytes.length)] = 0xf0;
+    const decode = utf8StreamDecoderInJs();
+    let text = '';
+    for (let at = 0; at < bytes.length;) {
+      const to = Math.min(bytes.length, at + 1 + Math.floor(next() * 5));
+      text += decode(bytes.subarray(at, to), false);
+      at = to;
+    }
+    text += decode(new Uint8Array(0), true);
+    expect(text).toBe(native.decode(bytes));
   }
 });

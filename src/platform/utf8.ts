@@ -1,4 +1,4 @@
-import type { Utf8Decoder } from './textDecodingTypes';
+import type { Utf8Decoder, Utf8StreamDecoder } from './textDecodingTypes';
 
 const REPLACEMENT = 0xfffd;
 
@@ -70,3 +70,73 @@ export const decodeUtf8InJs: Utf8Decoder = (bytes) => {
   if (needed !== 0) push(REPLACEMENT);
   return out + String.fromCharCode.apply(null, units);
 };
+
+/**
+ * UTF-8 encoding in plain JavaScript, for engines without `TextEncoder`: a lone surrogate is
+ * written as U+FFFD, as the native encoder writes it.
+ */
+export function encodeUtf8InJs(text: string): Uint8Array {
+  // At most three bytes a code unit: the array is cut to what was written.
+  const bytes = new Uint8Array(text.length * 3);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      bytes[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      bytes[at++] = 0xc0 | (c >> 6);
+      bytes[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        bytes[at++] = 0xf0 | (point >> 18);
+        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (point & 0x3f);
+        continue;
+      }
+      c = REPLACEMENT;
+    }
+    bytes[at++] = 0xe0 | (c >> 12);
+    bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+    bytes[at++] = 0x80 | (c & 0x3f);
+  }
+  return bytes.subarray(0, at);
+}
+
+/**
+ * Where the last whole character of a piece of UTF-8 ends: the bytes after it start a character
+ * that the next piece completes. Malformed bytes count as whole (the decoder replaces them).
+ */
+function wholeCharactersEnd(bytes: Uint8Array): number {
+  const end = bytes.length;
+  for (let back = 1; back <= 3 && back <= end; back++) {
+    const b = bytes[end - back];
+    if ((b & 0xc0) === 0x80) continue;
+    const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length > back && b >= 0xc2 && b <= 0xf4 ? end - back : end;
+  }
+  return end;
+}
+
+/** `decodeUtf8InJs` for text that comes in pieces (see `Utf8StreamDecoder`). */
+export function utf8StreamDecoderInJs(): Utf8StreamDecoder {
+  let held = new Uint8Array(0);
+  return (bytes, last) => {
+    let all = bytes;
+    if (held.length > 0) {
+      all = new Uint8Array(held.length + bytes.length);
+      all.set(held);
+      all.set(bytes, held.length);
+    }
+    const end = last ? all.length : wholeCharactersEnd(all);
+    held = all.slice(end);
+    return decodeUtf8InJs(all.subarray(0, end));
+  };
+}

@@ -50,34 +50,38 @@ function catalogueMaps(record: Record<string, unknown>): Record<string, unknown>
 }
 
 describe('a big record in its file', () => {
-  const withoutEncoder = async (run: () => Promise<void>) => {
-    const encoder = globalThis.TextEncoder;
-    // @ts-expect-error: an engine without one
-    delete globalThis.TextEncoder;
-    try {
-      await run();
-    } finally {
-      globalThis.TextEncoder = encoder;
-    }
-  };
+  it('is written and read a piece at a time, with the very bytes of JSON.stringify', async () => {
+    const record = catalogue(60000);
+    const text = JSON.stringify(record);
+    const pieces: number[] = [];
+    const writePieces = fs.writePieces.bind(fs);
+    jest.spyOn(fs, 'writePieces').mockImplementation(async (p) => {
+      const writer = await writePieces(p);
+      return { ...writer, write: (bytes) => (pieces.push(bytes.length), writer.write(bytes)) };
+    });
+    const whole = [jest.spyOn(fs, 'writeText'), jest.spyOn(fs, 'writeBytes')];
+    await writeRecordFile(fs, file, record);
+    expect(whole.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    // Pieces of about a MiB, never the whole text (several MB) at once.
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(Math.max(...pieces)).toBeLessThan(2 * 1024 * 1024);
+    const bytes = await nodeFs.readFile(file);
+    expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
 
-  it.each([
-    ['with an encoder', (run: () => Promise<void>) => run(), 'writeBytes'],
-    ['without an encoder', withoutEncoder, 'writeText'],
-  ] as const)(
-    'holds the very bytes of JSON.stringify, %s, and reads back as it was',
-    async (_, engine, way) => {
-      const record = catalogue();
-      const write = jest.spyOn(fs, way);
-      await engine(() => writeRecordFile(fs, file, record));
-      expect(write).toHaveBeenCalledTimes(1);
-      const bytes = await nodeFs.readFile(file);
-      expect(bytes.equals(Buffer.from(JSON.stringify(record), 'utf8'))).toBe(true);
+    const readText = jest.spyOn(fs, 'readText');
+    const ranges = jest.spyOn(fs, 'readRange');
+    const read = await readRecordFile(fs, file, accept);
+    expect(read.ok && JSON.stringify(read.value)).toBe(text);
+    expect(readText).not.toHaveBeenCalled();
+    expect(ranges.mock.calls.length).toBeGreaterThan(1);
+  });
 
-      const read = await readRecordFile(fs, file, accept);
-      expect(read.ok && JSON.stringify(read.value)).toBe(JSON.stringify(record));
-    },
-  );
+  it('past its bound fails before its end, and such a file is never read', async () => {
+    await expect(writeRecordFile(fs, file, catalogue(), 1_000_000)).rejects.toThrow(
+      'past 1000000 bytes',
+    );
+    expect(await readRecordFile(fs, file, accept, { maxBytes: 1_000_000 })).toEqual({ ok: false });
+  });
 
   it.each([
     ['cut short', (text: string) => text.slice(0, text.length - 1000)],

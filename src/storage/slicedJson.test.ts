@@ -4,14 +4,15 @@ import { seededRandom } from '../../scripts/fixtures/seededRandom';
 
 import {
   acceptInSlices,
-  encodeJsonInSlices,
   isLargeRecord,
   type MapRuns,
+  parseInPieces,
   parseInSlices,
   recordText,
   SLICED_TEXT_MIN_CHARS,
   SliceClock,
   stringifyInSlices,
+  writeJsonInPieces,
 } from './slicedJson';
 
 /** A clock whose every look hands the thread back, counting the turns. */
@@ -137,12 +138,20 @@ describe('writing in slices', () => {
   });
 
   it.each(VALUES.filter(([, make]) => typeof make() === 'object'))(
-    'gives the UTF-8 bytes of the JSON text: %s',
+    'gives the UTF-8 bytes of the JSON text in pieces of about the size asked: %s',
     async (_, make) => {
       const value = make();
       const { clock } = eagerClock();
-      const bytes = await encodeJsonInSlices(value, clock);
-      expect(Buffer.from(bytes).equals(Buffer.from(JSON.stringify(value), 'utf8'))).toBe(true);
+      const pieces: Buffer[] = [];
+      const total = await writeJsonInPieces(value, async (b) => void pieces.push(Buffer.from(b)), {
+        clock,
+        pieceBytes: 64,
+      });
+      const bytes = Buffer.concat(pieces);
+      expect(bytes.equals(Buffer.from(JSON.stringify(value), 'utf8'))).toBe(true);
+      expect(total).toBe(bytes.length);
+      // Each piece but the last is at least the size asked, and none holds much more.
+      for (const piece of pieces.slice(0, -1)) expect(piece.length).toBeGreaterThanOrEqual(64);
     },
   );
 
@@ -155,7 +164,13 @@ describe('writing in slices', () => {
   it('gives nothing where JSON.stringify gives nothing', async () => {
     const { clock } = eagerClock();
     expect(await stringifyInSlices(undefined, clock)).toBeUndefined();
-    await expect(encodeJsonInSlices(() => 1, clock)).rejects.toThrow(TypeError);
+    await expect(
+      writeJsonInPieces(
+        () => 1,
+        async () => {},
+        { clock },
+      ),
+    ).rejects.toThrow(TypeError);
   });
 
   it('tells a big record by the entries of its maps, not by its own fields', () => {
@@ -173,18 +188,52 @@ function expectSameAsJsonParse(parsed: unknown, text: string) {
   expect(parsed).toEqual(reference);
 }
 
+/** The text in pieces of `size` characters, as a file read a range at a time gives it. */
+function piecesOf(text: string, size: number) {
+  let at = 0;
+  return async () => {
+    if (at >= text.length) return null;
+    at += size;
+    return text.slice(at - size, at);
+  };
+}
+
+/** Parses the text both ways: whole, and in pieces held in a small window; gives both. */
+async function parsedBothWays(text: string, chunkChars: number, wholeAsked = { count: 0 }) {
+  const whole = await parseInSlices(text, eagerClock().clock, { minChars: 0, chunkChars });
+  const inPieces = await parseInPieces(
+    piecesOf(text, 7),
+    async () => {
+      wholeAsked.count += 1;
+      return text;
+    },
+    eagerClock().clock,
+    { chunkChars, lookaheadChars: 6 * chunkChars + 400 },
+  );
+  return [whole, inPieces];
+}
+
 describe('reading in slices', () => {
   const PARSED = VALUES.filter(([, make]) => {
     const value = make();
     return typeof value === 'object' && value !== null && !Array.isArray(value);
   });
 
-  it.each(PARSED)('reads back what JSON.parse reads: %s', async (_, make) => {
+  it.each(PARSED)('reads back what JSON.parse reads, whole or in pieces: %s', async (_, make) => {
     const text = JSON.stringify(make());
     for (const chunkChars of [1, 200, 5000]) {
-      const { clock } = eagerClock();
-      expectSameAsJsonParse(await parseInSlices(text, clock, { minChars: 0, chunkChars }), text);
+      for (const parsed of await parsedBothWays(text, chunkChars)) {
+        expectSameAsJsonParse(parsed, text);
+      }
     }
+  });
+
+  it('reads a big record in pieces holding only a window of it, never asking for the whole', async () => {
+    const text = JSON.stringify(catalogue(3000));
+    const asked = { count: 0 };
+    const [, parsed] = await parsedBothWays(text, 2000, asked);
+    expectSameAsJsonParse(parsed, text);
+    expect(asked.count).toBe(0);
   });
 
   it('keeps "__proto__" as an own entry and the maps as plain objects', async () => {
@@ -217,8 +266,9 @@ describe('reading in slices', () => {
     ['a record of scalars only', '{"a":1,"b":"x","c":null}'],
   ])('reads unusual but valid texts as JSON.parse does: %s', async (_, text) => {
     for (const chunkChars of [1, 8, 1000]) {
-      const { clock } = eagerClock();
-      expectSameAsJsonParse(await parseInSlices(text, clock, { minChars: 0, chunkChars }), text);
+      for (const parsed of await parsedBothWays(text, chunkChars)) {
+        expectSameAsJsonParse(parsed, text);
+      }
     }
   });
 
@@ -240,6 +290,11 @@ describe('reading in slices', () => {
       await expect(parseInSlices(text, clock, { minChars: 0, chunkChars })).rejects.toThrow(
         SyntaxError,
       );
+      const pieces = parseInPieces(piecesOf(text, 7), async () => text, eagerClock().clock, {
+        chunkChars,
+        lookaheadChars: 6 * chunkChars + 400,
+      });
+      await expect(pieces).rejects.toThrow(SyntaxError);
     }
   });
 });
@@ -486,9 +541,14 @@ describe('CatalogueMaps written', () => {
   const writers: [string, (value: unknown) => Promise<string | undefined>][] = [
     ['stringifyInSlices', (value) => stringifyInSlices(value, eagerClock().clock)],
     [
-      'encodeJsonInSlices',
-      async (value) =>
-        Buffer.from(await encodeJsonInSlices(value, eagerClock().clock)).toString('utf8'),
+      'writeJsonInPieces',
+      async (value) => {
+        const pieces: Buffer[] = [];
+        await writeJsonInPieces(value, async (b) => void pieces.push(Buffer.from(b)), {
+          clock: eagerClock().clock,
+        });
+        return Buffer.concat(pieces).toString('utf8');
+      },
     ],
     ['recordText', recordText],
   ];

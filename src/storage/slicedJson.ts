@@ -5,6 +5,7 @@
  * of the record and its maps, and leave every entry to the engine's own JSON.
  */
 
+import { encodeUtf8 } from '@/platform/textDecoding';
 import { CatalogueMap, CatalogueMapBuilder } from '@/store/catalogueMap';
 
 /** How long one slice may hold the thread before it hands it back. */
@@ -131,12 +132,12 @@ export function isLargeRecord(value: unknown, minEntries = SLICED_ENTRIES_MIN): 
 async function writeInSlices(
   value: unknown,
   clock: SliceClock,
-  take: (text: string) => void,
+  take: (text: string) => void | Promise<void>,
 ): Promise<void> {
   // Each piece is taken at once: kept until the slice ends, pieces would outlive the young
   // generation, and its collection, cheap while young, would grow into long full collections.
   const emit = async (piece: string) => {
-    take(piece);
+    await take(piece);
     await clock.tick();
   };
   let runSize = FIRST_RUN_ENTRIES;
@@ -212,7 +213,9 @@ export async function stringifyInSlices(
   if (!isWalkable(value)) return JSON.stringify(value);
   let text = '';
   // Added up as the engine's rope: no join of the whole text here.
-  await writeInSlices(value, clock, (piece) => (text += piece));
+  await writeInSlices(value, clock, (piece) => {
+    text += piece;
+  });
   return text;
 }
 
@@ -225,30 +228,46 @@ export async function recordText(record: unknown): Promise<string> {
   return text;
 }
 
+/** About how many bytes `writeJsonInPieces` hands over at a time. */
+export const WRITTEN_PIECE_BYTES = 1 << 20;
+
 /**
- * The UTF-8 bytes of `JSON.stringify(value)` (what writing its text gives), made in slices: each
- * slice's text is encoded as it ends, so no step handles the whole text at once.
+ * The UTF-8 bytes of `JSON.stringify(value)` (what writing its text gives), made in slices and
+ * handed to `write` in pieces of about `pieceBytes`, each written before the next is made: the
+ * text is never held whole, nor are its bytes. Gives the number of bytes written.
  */
-export async function encodeJsonInSlices(
+export async function writeJsonInPieces(
   value: unknown,
-  clock: SliceClock = new SliceClock(),
-): Promise<Uint8Array> {
-  const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
+  write: (bytes: Uint8Array) => Promise<void>,
+  { clock = new SliceClock(), pieceBytes = WRITTEN_PIECE_BYTES } = {},
+): Promise<number> {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
   let total = 0;
-  await writeInSlices(value, clock, (piece) => {
-    const bytes = encoder.encode(piece);
-    chunks.push(bytes);
+  const flush = async () => {
+    if (heldBytes === 0) return;
+    let piece = held[0];
+    if (held.length > 1) {
+      piece = new Uint8Array(heldBytes);
+      let at = 0;
+      for (const bytes of held) {
+        piece.set(bytes, at);
+        at += bytes.length;
+      }
+    }
+    held = [];
+    heldBytes = 0;
+    await write(piece);
+  };
+  await writeInSlices(value, clock, async (text) => {
+    const bytes = encodeUtf8(text);
+    held.push(bytes);
+    heldBytes += bytes.length;
     total += bytes.length;
+    if (heldBytes >= pieceBytes) await flush();
   });
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-    await clock.tick();
-  }
-  return bytes;
+  await flush();
+  return total;
 }
 
 /** The text is not in the compact form this reader walks: the engine's parser has the last word. */
@@ -344,6 +363,42 @@ export async function parseInSlices(
   }
 }
 
+/** A text that comes in pieces, in order; null once it has ended. */
+export type TextPieces = () => Promise<string | null>;
+
+/**
+ * `parseInSlices` of a text that comes in pieces (a file read a range at a time): only a window
+ * of it is held, never the whole. A text this reader does not walk is asked for `whole` and
+ * given to JSON.parse, which reads it or says why not.
+ */
+export async function parseInPieces(
+  pieces: TextPieces,
+  whole: () => Promise<string>,
+  clock: SliceClock = new SliceClock(),
+  { chunkChars, runs, catalogueMaps = NONE, lookaheadChars = LOOKAHEAD_CHARS }: ParseOptions = {},
+): Promise<unknown> {
+  const first = await pieces();
+  if (first !== null && first.charCodeAt(0) === OPEN_BRACE) {
+    try {
+      runs?.clear();
+      const reader = new SlicedReader(first, clock, chunkChars, runs, catalogueMaps, {
+        pieces,
+        lookaheadChars,
+      });
+      return await reader.readRecord();
+    } catch {
+      runs?.clear();
+    }
+  }
+  return withCatalogueMapFields(JSON.parse(await whole()), catalogueMaps);
+}
+
+/**
+ * How much of the text a reader of pieces keeps ahead of where it is: more than a chunk and the
+ * furthest guess past it, so that a whole chunk is always in the window.
+ */
+const LOOKAHEAD_CHARS = 6 * (1 << 18);
+
 const NONE: readonly string[] = [];
 
 /** A parsed record with its `catalogueMaps` fields that hold plain objects made `CatalogueMap`s. */
@@ -378,6 +433,8 @@ export interface ParseOptions {
   runs?: MapRuns;
   /** The record's fields given as `CatalogueMap`s (see `parseInSlices`). */
   catalogueMaps?: readonly string[];
+  /** For a text in pieces: how much of it is kept ahead (see `LOOKAHEAD_CHARS`; for tests). */
+  lookaheadChars?: number;
 }
 
 /** For a record's maps: the runs of entries that make up each, in order. */
@@ -385,15 +442,38 @@ export type MapRuns = Map<string, Entries[]>;
 
 class SlicedReader {
   private chunkChars: number;
+  /** Whether `text` ends where the whole text does (always, unless it comes in pieces). */
+  private ended: boolean;
 
   constructor(
-    private readonly text: string,
+    /** The text, or of one that comes in pieces the window read so far and not yet passed. */
+    private text: string,
     private readonly clock: SliceClock,
     private readonly fixedChunkChars?: number,
     private readonly runs?: MapRuns,
     private readonly catalogueMaps: readonly string[] = NONE,
+    private readonly source?: { pieces: TextPieces; lookaheadChars: number },
   ) {
     this.chunkChars = fixedChunkChars ?? FIRST_CHUNK_CHARS;
+    this.ended = !source;
+  }
+
+  /**
+   * Makes the window hold `LOOKAHEAD_CHARS` from `at` (or the rest of the text), dropping what
+   * lies before `at`; gives where `at` is then. Positions held before it are no longer valid.
+   */
+  private async fill(at: number): Promise<number> {
+    if (this.ended) return at;
+    const { pieces, lookaheadChars } = this.source!;
+    if (this.text.length - at >= lookaheadChars) return at;
+    let text = this.text.slice(at);
+    while (!this.ended && text.length < lookaheadChars) {
+      const piece = await pieces();
+      if (piece === null) this.ended = true;
+      else text += piece;
+    }
+    this.text = text;
+    return 0;
   }
 
   private expect(at: number, code: number): void {
@@ -402,12 +482,13 @@ class SlicedReader {
 
   /** The whole text: one object, whose object values are read as maps. */
   async readRecord(): Promise<Record<string, unknown>> {
-    const { text } = this;
     const record: Record<string, unknown> = {};
-    let at = 1;
-    if (text.charCodeAt(at) === CLOSE_BRACE) at += 1;
+    let at = await this.fill(1);
+    if (this.text.charCodeAt(at) === CLOSE_BRACE) at += 1;
     else {
       for (;;) {
+        at = await this.fill(at);
+        const { text } = this;
         const keyEnd = stringEnd(text, at);
         const key = JSON.parse(text.slice(at, keyEnd)) as string;
         this.expect(keyEnd, COLON);
@@ -422,13 +503,15 @@ class SlicedReader {
           this.runs?.delete(key);
         }
         setEntry(record, key, value);
-        const c = text.charCodeAt(at);
+        at = await this.fill(at);
+        const c = this.text.charCodeAt(at);
         at += 1;
         if (c === CLOSE_BRACE) break;
         if (c !== COMMA) throw new NotCompact();
       }
     }
-    if (at !== text.length) throw new NotCompact();
+    at = await this.fill(at);
+    if (at !== this.text.length || !this.ended) throw new NotCompact();
     return record;
   }
 
@@ -438,17 +521,17 @@ class SlicedReader {
     name: string,
     asCatalogueMap: boolean,
   ): Promise<[Record<string, unknown> | CatalogueMap<unknown>, number]> {
-    const { text } = this;
     const plain: Record<string, unknown> | null = asCatalogueMap ? null : {};
     const builder = asCatalogueMap ? new CatalogueMapBuilder<unknown>() : null;
     const done = () => builder?.build() ?? (plain as Record<string, unknown>);
     let runs: Entries[] | undefined = [];
     this.runs?.set(name, runs);
-    let start = at + 1;
-    if (text.charCodeAt(start) === CLOSE_BRACE) return [done(), start + 1];
+    let start = await this.fill(at + 1);
+    if (this.text.charCodeAt(start) === CLOSE_BRACE) return [done(), start + 1];
     // Once a guess fails inside a map (its values are no objects, or nest), the map is walked.
     let guessing = true;
     for (;;) {
+      start = await this.fill(start);
       const t0 = clockNow();
       const { end, last, entries, guessed } = this.nextChunk(start, guessing);
       guessing = guessed;
