@@ -23,6 +23,14 @@ export const LIMITS = {
   tagBytes: 64 * 1024,
   /** Rows of the sheet: Excel's own limit. */
   rows: 1_048_576,
+  /**
+   * Inflated bytes of all parts of a zip that SheetJS is given to read (an .xlsb, a layout the
+   * streaming reader leaves alone). SheetJS holds a sheet as objects: 6 to 9 times its XML
+   * measured, 16 times for rows of one cell each, so this stays within about 500 MB.
+   */
+  sheetJsBytes: 32 * MiB,
+  /** Bytes of an XLS file, which SheetJS holds at 50 to 70 times its size. */
+  sheetJsXlsBytes: 6 * MiB,
 } as const;
 
 /** A file past one of `LIMITS`: `said` tells the seller which, in Russian. */
@@ -43,8 +51,8 @@ export class TooLarge extends Error {
  */
 export const LAYOUTS = {
   workbook:
-    'no [Content_Types].xml override for /xl/workbook.xml, or one that is not an XML ' +
-    'workbook (a binary .xlsb); no relationships part',
+    'a workbook part of no content type, or of one that is not an XML workbook (a binary ' +
+    '.xlsb); a workbook without its relationships part',
   firstSheet:
     'a first sheet that is not a worksheet part in the zip (a chart sheet, an external target)',
   sharedStrings: 'a shared-strings part that the workbook relationships do not name',
@@ -61,8 +69,8 @@ export const LAYOUTS = {
     '1904-01-01), or none; two values in one cell',
   text:
     'text that SheetJS decodes by its own rules: an unknown or malformed entity, a character ' +
-    'reference to NUL, a surrogate or past U+FFFF, _x005F_ or a surrogate escape, two <t> in ' +
-    'one string or a <t> beside runs',
+    'reference to NUL, past U+10FFFF or to half a surrogate pair, _x005F_ or a surrogate ' +
+    'escape, two <t> in one string or a <t> beside runs',
   markup: 'comments, CDATA sections or processing instructions in the sheet data or a string',
 } as const;
 

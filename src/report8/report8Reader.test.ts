@@ -1,5 +1,5 @@
 import * as XLSX from '@e965/xlsx';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -22,6 +22,7 @@ import {
   randomBytes,
   report8Table,
   report8Xlsx,
+  rootStreamsOf,
   sheetBytes,
   truncatedXls,
   truncatedXlsx,
@@ -29,10 +30,18 @@ import {
   wrongHeadersXlsx,
   zipWithoutWorkbook,
   withDimension,
+  worksheetXml,
+  xlsxFromParts,
   type BookType,
   type Cell,
 } from '../../scripts/fixtures/report8';
-import { parseReport8, parseReport8Bytes, Report8Error } from './report8Reader';
+import { compoundFile } from '../../scripts/fixtures/compoundFile';
+import {
+  parseReport8,
+  parseReport8Bytes,
+  parseReport8BytesWithSheetJS,
+  Report8Error,
+} from './report8Reader';
 import type { Report8Row } from './report8Types';
 
 const UNREADABLE =
@@ -170,6 +179,39 @@ describe.each(FORMATS)('cell values from %s', (bookType) => {
   });
 });
 
+describe.each(FORMATS)('a barcode stored as a number (%s)', (bookType) => {
+  const report = (barcode: XLSX.CellObject) => {
+    const book = XLSX.utils.book_new();
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Артикул WB', 'Баркод', 'Размер', 'Предмет', 'Бренд'],
+      [145000001, barcode],
+    ]);
+    XLSX.utils.book_append_sheet(book, sheet, 'Отчёт');
+    return new Uint8Array(XLSX.write(book, { type: 'array', bookType }));
+  };
+
+  test.each<[number, string | undefined, string]>([
+    // Shown with its leading zero, as the label prints it.
+    [460123456789, '0000000000000', '0460123456789'],
+    [4601234567890, '0000000000000', '4601234567890'],
+    [1234567, '00000000', '01234567'],
+    [460123456789, '[Blue]0000000000000;@', '0460123456789'],
+    // No zero padding: read as before.
+    [460123456789, undefined, '460123456789'],
+    [460123456789, '0', '460123456789'],
+    [460123456789, '#,##0', '460123456789'],
+    [460123456789, '0000000000000.00', '460123456789'],
+    [460123456789, '[>0]0000000000000', '460123456789'],
+    [12.5, '0000', '12.5'],
+    [-5, '0000', '-5'],
+  ])('%p with the format %p reads as %p', (v, z, text) => {
+    const bytes = report(z === undefined ? { t: 'n', v } : { t: 'n', v, z });
+    expect(parseReport8Bytes(bytes)[0].barcode).toBe(text);
+    // The streaming reader and SheetJS agree.
+    expect(parseReport8BytesWithSheetJS(bytes)[0].barcode).toBe(text);
+  });
+});
+
 describe('the header row', () => {
   const data = ['Футболки', 145000001, 'белый', 'M', 2037849560000, 'MiraHome'];
 
@@ -203,6 +245,24 @@ describe('the header row', () => {
   test('another report fails with the two columns it lacks', () => {
     expect(failure(() => parseReport8Bytes(wrongHeadersXlsx())).message).toBe(
       'В файле нет столбцов: Баркод, Размер. Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).',
+    );
+  });
+
+  test.each(FORMATS)('a report behind another sheet is told where it is (%s)', (bookType) => {
+    const instructions: Cell[][] = [['Как заполнить отчёт'], ['Товары — на втором листе']];
+    const bytes = workbookBytes([instructions, [HEADER, data]], bookType);
+    const message =
+      'В файле нет столбцов: Артикул WB, Баркод, Размер, Предмет, Бренд. Прочитан только ' +
+      'первый лист книги, «Отчёт», а столбцы отчёта есть на листе «Лист2». Отчёт должен быть ' +
+      'первым листом: перенесите этот лист в начало книги, сохраните файл и выберите его снова.';
+    expect(failure(() => parseReport8Bytes(bytes)).message).toBe(message);
+    expect(failure(() => parseReport8BytesWithSheetJS(bytes)).message).toBe(message);
+    // No other sheet with the report's columns: the message of a single sheet.
+    expect(
+      failure(() => parseReport8Bytes(workbookBytes([instructions, instructions]))).message,
+    ).toBe(
+      'В файле нет столбцов: Артикул WB, Баркод, Размер, Предмет, Бренд. Загрузите «Отчёт с ' +
+        'перечнем номенклатур» (отчёт №8).',
     );
   });
 
@@ -275,6 +335,17 @@ describe('whole reports', () => {
   });
 });
 
+/** A workbook of the report's header alone, in another format of SheetJS's writer. */
+function written(bookType: XLSX.BookType, template?: 'template'): Uint8Array {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([HEADER]), 'Отчёт');
+  const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType }));
+  if (!template) return bytes;
+  const files = unzipSync(bytes);
+  files.mimetype = strToU8('application/vnd.oasis.opendocument.spreadsheet-template');
+  return zipSync(files);
+}
+
 describe('files that are no readable report', () => {
   const garbledWorkbook = zipSync({
     '[Content_Types].xml': strToU8('<Types>'),
@@ -285,8 +356,6 @@ describe('files that are no readable report', () => {
     ['random bytes', () => randomBytes(), /^neither XLSX nor XLS: 4096 bytes/],
     ['an empty file', emptyFile, /^neither XLSX nor XLS: 0 bytes/],
     ['a PNG picture', pngFile, /starting 89 50 4e 47/],
-    ['CSV text', csvText, /^neither XLSX nor XLS/],
-    ['an HTML table', htmlTable, /^neither XLSX nor XLS/],
     ['a zip that is no workbook', zipWithoutWorkbook, /no xl\/workbook\.xml$/],
     ['a truncated XLSX', truncatedXlsx, /no end of central directory/],
     ['an XLSX with a flipped byte', () => flipSheetByte(report8Xlsx(30)), /CRC-32 mismatch/],
@@ -298,6 +367,23 @@ describe('files that are no readable report', () => {
     const error = failure(() => parseReport8Bytes(bytes()));
     expect(error.message).toBe(UNREADABLE);
     expect(error.detail).toMatch(detail);
+  });
+
+  test.each([
+    ['CSV text', csvText, 'текстовый файл CSV'],
+    ['an HTML table', htmlTable, 'веб-страница (HTML)'],
+    [
+      'SpreadsheetML (Excel 2003 XML)',
+      () => written('xlml'),
+      'файл «Таблица XML 2003» (SpreadsheetML)',
+    ],
+    ['an OpenDocument spreadsheet', () => written('ods'), 'файл OpenDocument (.ods)'],
+    ['an OpenDocument template', () => written('ods', 'template'), 'файл OpenDocument (.ods)'],
+  ])('%s under an Excel name is told as what it is', (_, bytes, what) => {
+    expect(failure(() => parseReport8Bytes(bytes())).message).toBe(
+      `Это ${what}, а не Excel. Откройте его в Excel или другой программе для таблиц, ` +
+        'сохраните как «Книга Excel (.xlsx)» и выберите этот файл.',
+    );
   });
 
   // SheetJS checks no CRC: alone, it takes these files and returns other cells than were written.
@@ -315,6 +401,40 @@ describe('files that are no readable report', () => {
     expect(damaged[0]).toEqual(REPORT8_COLUMNS);
     expect(damaged).not.toEqual(cells(whole));
     expect(failure(() => parseReport8Bytes(flip(whole))).detail).toMatch(/CRC-32 mismatch/);
+  });
+});
+
+describe('files read through SheetJS', () => {
+  const H = ['Артикул WB', 'Баркод', 'Размер', 'Предмет', 'Бренд'];
+  // Rows out of order: a layout the streaming reader leaves to SheetJS.
+  const outOfOrder = xlsxFromParts({
+    sheet: worksheetXml(
+      `<row r="1">${H.map((h, i) => `<c r="${'ABCDE'[i]}1" t="inlineStr"><is><t>${h}</t></is></c>`).join('')}</row>` +
+        '<row r="3"><c r="A3"><v>3</v></c></row><row r="2"><c r="A2"><v>2</v></c></row>',
+    ),
+  });
+  const padded = (zip: Uint8Array, bytes: number) =>
+    zipSync({ ...unzipSync(zip), 'docProps/padding.xml': new Uint8Array(bytes).fill(0x20) });
+  const TOO_LARGE = (mb: number, bound: number) =>
+    `Файл слишком большой или повреждён: в таблице ${mb} МБ данных, а в таком виде приложение ` +
+    `читает не больше ${bound} МБ; сохраните отчёт в Excel как «Книга Excel (.xlsx)». ` +
+    'Выгрузите «Отчёт с перечнем номенклатур» (отчёт №8) из личного кабинета ещё раз и выберите его.';
+
+  test('an .xlsb is read', () => {
+    const table = report8Table(30);
+    expect(parseReport8Bytes(sheetBytes(table, 'xlsb' as BookType))).toStrictEqual(parse(table));
+  });
+
+  test('a file past the bound of SheetJS is refused as too large, one within it read', () => {
+    expect(parseReport8Bytes(padded(outOfOrder, 30 * 1024 * 1024))).toHaveLength(2);
+    expect(failure(() => parseReport8Bytes(padded(outOfOrder, 33 * 1024 * 1024))).message).toBe(
+      TOO_LARGE(33, 32),
+    );
+    const xls = compoundFile([
+      ...rootStreamsOf(sheetBytes(report8Table(10), 'xls')),
+      { name: 'Padding', content: new Uint8Array(7 * 1024 * 1024) },
+    ]);
+    expect(failure(() => parseReport8Bytes(xls)).message).toBe(TOO_LARGE(7, 6));
   });
 });
 

@@ -4,6 +4,7 @@ import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { WildberriesProduct } from '@/store/types';
 
 import { compoundFileEncryption } from './compoundFile';
+import { LIMITS } from './limits';
 import { catalogueCapMessage, Report8Error } from './report8ParsingTypes';
 import { type PackedRows, packRows, rowPacker } from './report8Transfer';
 import type { Report8Row } from './report8Types';
@@ -18,23 +19,28 @@ import {
   TooLarge,
   UnsupportedLayout,
 } from '@/report8/xlsxSheet';
-import { ZipDamage, zipDamage } from './zipCheck';
+import { OTHER_FORMAT_NAMES, OtherFormat, textFormatOf } from './otherFormats';
+import { inflateEntry, readZipDirectory, ZipDamage } from './zipCheck';
+import { workbookPart, zeroPadded, zeroPadWidth } from './zipPackage';
 
 // Lean options keep every raw value and skip what the reader never looks at; `dense` is required
-// on the phone (Hermes fails on large sparse sheets, and SheetJS swallows that failure).
+// on the phone (Hermes fails on large sparse sheets, and SheetJS swallows that failure). The
+// number formats are kept: a barcode's tells whether it is shown with leading zeros.
 export const SHEETJS_READ_OPTIONS = {
   type: 'array',
   dense: true,
   cellText: false,
   cellDates: false,
   cellHTML: false,
-  cellNF: false,
+  cellNF: true,
   cellStyles: false,
   sheets: 0,
 } as const;
 
 /** The columns the reader takes, in the order the seller is told about missing ones. */
 const HEADERS = ['Артикул WB', 'Баркод', 'Размер', 'Предмет', 'Бренд'] as const;
+/** The barcode's place in `HEADERS`. */
+const BARCODE = 1;
 
 const REPORT_NAME = '«Отчёт с перечнем номенклатур» (отчёт №8)';
 const UNREADABLE =
@@ -44,6 +50,9 @@ const tooLarge = (said: string) =>
   `Файл слишком большой или повреждён: ${said}. Выгрузите ${REPORT_NAME} из личного кабинета ` +
   'ещё раз и выберите его.';
 const NO_USED_RANGE = 'Не удалось получить данные из файло. Обратитесь в службу поддержки.';
+const otherFormat = (what: string) =>
+  `Это ${what}, а не Excel. Откройте его в Excel или другой программе для таблиц, сохраните ` +
+  `как «Книга Excel (.xlsx)» и выберите этот файл.`;
 const PASSWORD_PROTECTED =
   'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
   'Зашифровать с использованием пароля) и загрузите отчёт снова.';
@@ -94,6 +103,9 @@ function runThrough<T>(reading: Generator<number, T>, onProgress?: (fraction: nu
  */
 function rethrowUnlessForSheetJS(error: unknown): void {
   if (error instanceof UnsupportedLayout) return;
+  if (error instanceof OtherFormat) {
+    throw new Report8Error(otherFormat(OTHER_FORMAT_NAMES[error.kind]), error.message);
+  }
   if (error instanceof ZipDamage) {
     throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${error.message}`);
   }
@@ -204,11 +216,24 @@ function report8Visitor(options: Report8ReadOptions) {
         throw sinkFailure(error);
       }
     },
+    asShown: BARCODE,
   };
   const rows = (read: SheetRead): Report8Row[] => {
     if (!read.hasUsedRange)
       throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
-    checkHeaders(columns, () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`);
+    checkHeaders(
+      columns,
+      () => `first sheet ${read.ref}, first row ${JSON.stringify(found)}`,
+      () => {
+        for (let i = 1; i < read.sheetNames.length; i++) {
+          const header = read.headerOf(i);
+          if (header && HEADERS.every((text) => header.includes(text))) {
+            return { first: read.sheetNames[0], report: read.sheetNames[i] };
+          }
+        }
+        return null;
+      },
+    );
     try {
       return collector.end();
     } catch (error) {
@@ -242,7 +267,7 @@ export async function parseReport8BytesWith(
 
 /** The same reading through SheetJS alone: the path for XLS files, and the reference in tests. */
 export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
-  const sheet = firstSheet(bytes);
+  const { sheet, names } = firstSheet(bytes);
   const ref = sheet['!ref'];
   if (!ref) throw new Report8Error(NO_USED_RANGE, 'the first sheet has no used range');
   const range = utils.decode_range(ref);
@@ -261,13 +286,24 @@ export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
     for (let c = range.s.c; c <= range.e.c; c++) if (valueOf(header[c]) === text) return c;
     return -1;
   });
-  checkHeaders(columns, () => {
-    const found: unknown[] = [];
-    for (let c = range.s.c; c <= range.e.c && found.length < 40; c++) {
-      found.push(valueOf(header[c]));
-    }
-    return `first sheet ${ref}, first row ${JSON.stringify(found)}`;
-  });
+  checkHeaders(
+    columns,
+    () => {
+      const found: unknown[] = [];
+      for (let c = range.s.c; c <= range.e.c && found.length < 40; c++) {
+        found.push(valueOf(header[c]));
+      }
+      return `first sheet ${ref}, first row ${JSON.stringify(found)}`;
+    },
+    () => {
+      for (let i = 1; i < names.length; i++) {
+        if (HEADERS.every((text) => headerOfSheet(bytes, i).includes(text))) {
+          return { first: names[0], report: names[i] };
+        }
+      }
+      return null;
+    },
+  );
   const [vendorCodeAt, barcodeAt, sizeAt, nameAt, brandAt] = columns;
 
   const collector = rowCollector({});
@@ -277,7 +313,7 @@ export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
       if (!row) continue;
       collector.add(
         valueOf(row[vendorCodeAt]),
-        valueOf(row[barcodeAt]),
+        shownValue(row[barcodeAt]),
         valueOf(row[sizeAt]),
         valueOf(row[nameAt]),
         valueOf(row[brandAt]),
@@ -289,14 +325,57 @@ export function parseReport8BytesWithSheetJS(bytes: Uint8Array): Report8Row[] {
   }
 }
 
-function checkHeaders(columns: readonly number[], detail: () => string): void {
+/** The first row of the used range of sheet `index`, through SheetJS; empty when unreadable. */
+function headerOfSheet(bytes: Uint8Array, index: number): unknown[] {
+  try {
+    const workbook = read(bytes, { ...SHEETJS_READ_OPTIONS, sheets: index, sheetRows: 64 });
+    const sheet = workbook.Sheets[workbook.SheetNames[index]];
+    const ref = sheet?.['!ref'];
+    if (!ref) return [];
+    const range = utils.decode_range(ref);
+    return Array.from(sheet['!data']?.[range.s.r] ?? [], valueOf);
+  } catch {
+    return [];
+  }
+}
+
+/** Digits a number format pads to, by format: a report has few formats and many cells. */
+const padWidths = new Map<string, number>();
+
+/** A cell's value, a number as its format shows it where that format pads with zeros. */
+function shownValue(cell: CellObject | undefined): ReturnType<typeof valueOf> {
+  const value = valueOf(cell);
+  if (typeof value !== 'number' || typeof cell?.z !== 'string') return value;
+  let width = padWidths.get(cell.z);
+  if (width === undefined) {
+    width = zeroPadWidth(cell.z);
+    padWidths.set(cell.z, width);
+  }
+  return width > 0 ? (zeroPadded(value, width) ?? value) : value;
+}
+
+/** Where the report's columns are when the first sheet lacks them: both sheets' names. */
+type ReportElsewhere = () => { first: string; report: string } | null;
+
+function checkHeaders(
+  columns: readonly number[],
+  detail: () => string,
+  elsewhere: ReportElsewhere,
+): void {
   const missing = HEADERS.filter((_, i) => columns[i] < 0);
   if (missing.length === 0) return;
-  throw new Report8Error(
-    `В файле нет ${missing.length === 1 ? 'столбца' : 'столбцов'}: ${missing.join(', ')}. ` +
-      `Загрузите ${REPORT_NAME}.`,
-    detail(),
-  );
+  const lacking = `В файле нет ${missing.length === 1 ? 'столбца' : 'столбцов'}: ${missing.join(', ')}.`;
+  // Only the first sheet is read: a report behind another sheet is told where it is.
+  const found = elsewhere();
+  if (found) {
+    throw new Report8Error(
+      `${lacking} Прочитан только первый лист книги, «${found.first}», а столбцы отчёта есть на ` +
+        `листе «${found.report}». Отчёт должен быть первым листом: перенесите этот лист в начало ` +
+        'книги, сохраните файл и выберите его снова.',
+      `${detail()}; the report's columns are on sheet "${found.report}"`,
+    );
+  }
+  throw new Report8Error(`${lacking} Загрузите ${REPORT_NAME}.`, detail());
 }
 
 type RawValue = CellValue | Date;
@@ -398,13 +477,13 @@ function sizeOf(entry: CardEntry, text: string | undefined): string | null {
   return text;
 }
 
-function firstSheet(bytes: Uint8Array): WorkSheet {
+/** The first sheet through SheetJS, once the file has passed the checks SheetJS lacks. */
+function firstSheet(bytes: Uint8Array): { sheet: WorkSheet; names: string[] } {
   // SheetJS "reads" random bytes, text and HTML, and trusts a zip without checking a CRC: most
   // damaged files would come back with missing or wrong cells, and some make it loop forever.
-  if (startsWith(bytes, ZIP)) {
-    const damage = zipDamage(bytes, 'xl/workbook.xml');
-    if (damage) throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${damage}`);
-  } else if (startsWith(bytes, COMPOUND_FILE)) {
+  let size = bytes.length;
+  if (startsWith(bytes, ZIP)) size = checkedZip(bytes);
+  else if (startsWith(bytes, COMPOUND_FILE)) {
     // Told from the bytes: SheetJS's words for it differ from one encryption to the next, and
     // an odd data-space stream in such a file can make it loop.
     const encryption = compoundFileEncryption(bytes);
@@ -412,10 +491,24 @@ function firstSheet(bytes: Uint8Array): WorkSheet {
       throw new Report8Error(PASSWORD_PROTECTED, `password-protected: encrypted ${encryption}`);
     }
   } else {
+    const kind = textFormatOf(bytes);
+    if (kind) throw new Report8Error(otherFormat(OTHER_FORMAT_NAMES[kind]), `a ${kind} file`);
     const head = Array.from(bytes.subarray(0, 8), (b) => b.toString(16).padStart(2, '0'));
     throw new Report8Error(
       UNREADABLE,
       `neither XLSX nor XLS: ${bytes.length} bytes, starting ${head.join(' ') || '(empty)'}`,
+    );
+  }
+  // SheetJS holds the whole file as objects, many times its size: past a bound it is refused.
+  const bound = startsWith(bytes, ZIP) ? LIMITS.sheetJsBytes : LIMITS.sheetJsXlsBytes;
+  if (size > bound) {
+    const mb = (n: number) => Math.max(1, Math.round(n / 1024 / 1024));
+    throw new Report8Error(
+      tooLarge(
+        `в таблице ${mb(size)} МБ данных, а в таком виде приложение читает не больше ` +
+          `${mb(bound)} МБ; сохраните отчёт в Excel как «Книга Excel (.xlsx)»`,
+      ),
+      `for SheetJS: ${size} bytes, past its bound of ${bound}`,
     );
   }
   let workbook;
@@ -434,7 +527,34 @@ function firstSheet(bytes: Uint8Array): WorkSheet {
       name === undefined ? 'the workbook has no sheets' : `sheet "${name}" is listed but not read`,
     );
   }
-  return sheet;
+  return { sheet, names: workbook.SheetNames };
+}
+
+/**
+ * Checks a zip before SheetJS sees it: its headers, the workbook it holds (an OpenDocument
+ * spreadsheet is told as such), and every entry's length and CRC-32. Returns the inflated size
+ * of all entries, which SheetJS inflates and holds.
+ */
+function checkedZip(bytes: Uint8Array): number {
+  try {
+    const entries = readZipDirectory(bytes);
+    workbookPart(entries, (name) => inflateEntry(bytes, entries.get(name)!));
+    let total = 0;
+    for (const entry of entries.values()) total += entry.size;
+    // Sizes are checked as entries inflate: a zip that states less than it holds stops there.
+    if (total <= LIMITS.sheetJsBytes) {
+      for (const entry of entries.values()) inflateEntry(bytes, entry);
+    }
+    return total;
+  } catch (error) {
+    if (error instanceof OtherFormat) {
+      throw new Report8Error(otherFormat(OTHER_FORMAT_NAMES[error.kind]), error.message);
+    }
+    const text = String((error as { message?: unknown } | null)?.message ?? error);
+    // Allocation failures on absurd declared sizes count as damage too.
+    const damage = error instanceof ZipDamage ? text : `zip cannot be read: ${text}`;
+    throw new Report8Error(UNREADABLE, `damaged or foreign zip: ${damage}`);
+  }
 }
 
 const ZIP = [0x50, 0x4b, 0x03, 0x04];

@@ -76,15 +76,55 @@ describe('text', () => {
 
   test.each([
     ['an unknown entity', '&AMP;'],
-    ['a character past U+FFFF', '&#x1F600;'],
     ['a surrogate escape', '_xD83D__xDE00_'],
     ['an escaped underscore', '_x005F_x0041_'],
     ['a reference in capitals', '&#X43;'],
-    ['a reference past ASCII in a formula string', '&#1041;'],
+    ['a reference to a surrogate alone', '&#55357;'],
+    ['a reference past Unicode', '&#x110000;'],
   ])('%s goes to SheetJS', (_, text) => {
     expect(() => readCells(oneRow(`<c r="A1" t="str"><v>${text}</v></c>`))).toThrow(
       UnsupportedLayout,
     );
+  });
+
+  // SheetJS decodes these wrongly (a character past U+FFFF loses its high bits, a formula
+  // string's character past ASCII all but its low byte): the reader decodes them itself.
+  test.each([
+    ['&#128082;', '👒'],
+    ['&#x1F452;', '👒'],
+    ['Шапка &#x1f452;&#10024;', 'Шапка 👒✨'],
+    ['&#1064;&#1072;&#1087;&#1082;&#1072;', 'Шапка'],
+    ['&#55357;&#56402;', '👒'],
+  ])('the references %p read as %p in every kind of string', (text, decoded) => {
+    const bytes = oneRow(
+      `<c r="A1" t="str"><v>${text}</v></c><c r="B1" t="inlineStr"><is><t>${text}</t></is></c>` +
+        `<c r="C1" t="s"><v>0</v></c><c r="D1" t="inlineStr"><is><r><t>${text}</t></r></is></c>`,
+      [`<t>${text}</t>`],
+    );
+    expect(readCells(bytes).header).toStrictEqual([decoded, decoded, decoded, decoded]);
+  });
+
+  test('a sheet and strings in UTF-16 read as in UTF-8, in chunks of any size', () => {
+    const utf8 = report8Xlsx(12);
+    const expected = readCells(utf8);
+    for (const littleEndian of [true, false]) {
+      const files = unzipSync(utf8);
+      for (const name of ['xl/worksheets/sheet1.xml', 'xl/sharedStrings.xml']) {
+        const text = `\ufeff${new TextDecoder().decode(files[name])}`;
+        const out = new Uint8Array(text.length * 2);
+        for (let i = 0; i < text.length; i++) {
+          const unit = text.charCodeAt(i);
+          out[littleEndian ? 2 * i : 2 * i + 1] = unit & 0xff;
+          out[littleEndian ? 2 * i + 1 : 2 * i] = unit >> 8;
+        }
+        // Big-endian without a byte order mark, as the declaration alone may tell it.
+        files[name] = littleEndian ? out : out.subarray(2);
+      }
+      const utf16 = zipSync(files);
+      for (const chunkSize of [1, 2, 3, 5, 8, 1 << 17]) {
+        expect(readCells(utf16, chunkSize)).toStrictEqual(expected);
+      }
+    }
   });
 });
 

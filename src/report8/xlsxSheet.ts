@@ -15,7 +15,20 @@ import {
   cellTooLarge,
   type TagName,
 } from './xmlText';
+import { asUtf8, decodeXml, utf8Stream } from './xmlEncoding';
 import { checkContent, inflateEntry, readZipDirectory, ZipDamage, type ZipEntry } from './zipCheck';
+import {
+  BINARY_MAIN_TYPE,
+  folderOf,
+  MAIN_TYPES,
+  partName,
+  relationshipsOf,
+  workbookPart,
+  type XmlElement,
+  xmlElements,
+  zeroPadded,
+  zeroPadStyles,
+} from './zipPackage';
 
 export { LIMITS, TooLarge, UnsupportedLayout };
 
@@ -31,6 +44,11 @@ export interface SheetVisitor {
    * array is the reader's own, reused for the next row.
    */
   row(values: readonly CellValue[]): void;
+  /**
+   * The place in `columns` whose numbers are taken as the cell's style shows them when that
+   * style pads with zeros (as text, `0460123456789`); other numbers stay numbers.
+   */
+  asShown?: number;
 }
 
 export interface SheetRead {
@@ -38,7 +56,17 @@ export interface SheetRead {
   hasUsedRange: boolean;
   /** The used range's reference, or where it starts, for diagnostics. */
   ref: string;
+  /** The workbook's sheet names, in its order: the first is the one read. */
+  sheetNames: readonly string[];
+  /**
+   * The header row of sheet `index` as the visitor would get it, its worksheet read no further;
+   * null for a sheet that is no worksheet or cannot be read.
+   */
+  headerOf(index: number): readonly CellValue[] | null;
 }
+
+/** What the scanner tells of the sheet it read. */
+type SheetExtent = Pick<SheetRead, 'hasUsedRange' | 'ref'>;
 
 export interface ReadOptions {
   /** Compressed bytes inflated between two yields. */
@@ -146,72 +174,146 @@ function inflateDamage(entry: ZipEntry, error: unknown): ZipDamage {
   );
 }
 
-const MAIN_TYPES = [
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.template.main+xml',
-  'application/vnd.ms-excel.sheet.macroEnabled.main+xml',
-  'application/vnd.ms-excel.template.macroEnabled.main+xml',
-];
-const WORKBOOK = 'xl/workbook.xml';
+/** The worksheets of the workbook in its sheet order: names, and entries where they are some. */
+export interface SheetList {
+  names: string[];
+  /** The worksheet part of each sheet, or null for a chart sheet or a part not in the zip. */
+  parts: (ZipEntry | null)[];
+}
 
 /** Finds the parts, checks all but the sheet, and readies the sheet's scanner. */
 function prepare(bytes: Uint8Array, visitor: SheetVisitor) {
-  const entries = readZipDirectory(bytes, WORKBOOK);
+  const book = openWorkbook(bytes);
+  const { entries, held, sheets } = book;
+  const sheet = sheets.parts[0];
+  if (!sheet) unsupported('firstSheet', 'the first sheet is no worksheet in the zip');
+  const strings =
+    book.stringsName === undefined ? null : sharedStrings(asUtf8(held(book.stringsName)));
+  const needed = new Set([...book.read, sheet.name]);
+  for (const entry of entries.values()) if (!needed.has(entry.name)) checkStreamed(bytes, entry);
+  const scanner = new SheetScanner(visitor, strings, book.date1904, book.pads);
+  const headerOf = (index: number) => {
+    const part = sheets.parts[index];
+    return index > 0 && part ? headerRow(bytes, part, strings, book.date1904) : null;
+  };
+  const sink = (crcChecked: boolean) => {
+    const { take, finish } = sheetSink(sheet, scanner, crcChecked);
+    return {
+      take,
+      finish: (): SheetRead => ({ ...finish(), sheetNames: sheets.names, headerOf }),
+    };
+  };
+  return { sheet, sink };
+}
+
+/** The header row of a worksheet, read as far as its end; null when the part cannot be read. */
+function headerRow(
+  bytes: Uint8Array,
+  part: ZipEntry,
+  strings: SharedStrings | null,
+  date1904: boolean,
+): CellValue[] | null {
+  let header: CellValue[] | null = null;
+  const enough = new Error('the header row is read');
+  const visitor: SheetVisitor = {
+    header(cells) {
+      header = Array.from(cells);
+      throw enough;
+    },
+    row() {},
+  };
+  const sink = sheetSink(part, new SheetScanner(visitor, strings, date1904, null), false);
+  const packed = bytes.subarray(part.dataStart, part.dataStart + part.packedSize);
+  try {
+    if (part.method !== 8) sink.take(packed);
+    else {
+      const inflater = new RawInflater(packed, INFLATE_PIECE);
+      for (let piece = inflater.next(); piece !== null; piece = inflater.next()) sink.take(piece);
+    }
+    sink.finish();
+  } catch (error) {
+    if (error === enough) return header;
+  }
+  return null;
+}
+
+/**
+ * The workbook of a zip, found as the package says, with the parts the reader needs: the
+ * worksheets in order, the shared strings and the styles' zero-padding formats. The small parts
+ * it reads are checked whole; `read` names them.
+ */
+function openWorkbook(bytes: Uint8Array) {
+  const entries = readZipDirectory(bytes);
   let total = 0;
   for (const entry of entries.values()) {
     total += entry.size;
     if (entry.size > LIMITS.sheetBytes || total > LIMITS.totalBytes) throw partTooLarge(entry);
   }
+  const read = new Set<string>();
   const held = (name: string): Uint8Array => {
     const entry = entries.get(name)!;
     if (entry.size > LIMITS.partBytes) throw partTooLarge(entry);
+    read.add(name);
     return inflateEntry(bytes, entry);
   };
-  const text = (name: string) => xmlElements(decodeUtf8(held(name)));
+  const text = (name: string) => xmlElements(decodeXml(held(name)));
 
-  const types = entries.has('[Content_Types].xml') ? text('[Content_Types].xml') : [];
-  const main = types.find(
-    (e) => e.name === 'Override' && e.attrs.PartName?.toLowerCase() === `/${WORKBOOK}`,
-  );
-  if (!main || !MAIN_TYPES.includes(main.attrs.ContentType ?? '')) {
-    unsupported('workbook', `content type ${main?.attrs.ContentType ?? 'missing'}`);
+  const workbookEntry = workbookPart(entries, held);
+  const WORKBOOK = workbookEntry.name;
+  if (workbookEntry.contentType === BINARY_MAIN_TYPE) {
+    unsupported('workbook', `${WORKBOOK} is a binary workbook (.xlsb)`);
+  }
+  if (!MAIN_TYPES.includes(workbookEntry.contentType ?? '')) {
+    unsupported(
+      'workbook',
+      `content type of ${WORKBOOK}: ${workbookEntry.contentType ?? 'missing'}`,
+    );
   }
 
   const workbook = text(WORKBOOK);
   const properties = workbook.find((e) => e.name === 'workbookPr');
   const date1904 = ['1', 'true'].includes(properties?.attrs.date1904 ?? '');
-  const first = workbook.find((e) => e.name === 'sheet');
-  const id = first && Object.entries(first.attrs).find(([name]) => name.endsWith(':id'))?.[1];
-  if (id === undefined) unsupported('firstSheet', 'the workbook lists no sheet');
+  const listed = workbook.filter((e) => e.name === 'sheet');
+  const idOf = (e: XmlElement) =>
+    Object.entries(e.attrs).find(([name]) => name.endsWith(':id'))?.[1];
+  if (listed.length === 0 || idOf(listed[0]) === undefined) {
+    unsupported('firstSheet', 'the workbook lists no sheet');
+  }
 
-  const relsName = 'xl/_rels/workbook.xml.rels';
+  const relsName = relationshipsOf(WORKBOOK);
   if (!entries.has(relsName)) unsupported('workbook', `no ${relsName}`);
   const relations = text(relsName).filter((e) => e.name === 'Relationship');
+  const folder = folderOf(WORKBOOK);
   const target = (r: XmlElement) => {
     if (r.attrs.TargetMode === 'External') unsupported('firstSheet', 'an external target');
-    return partName(r.attrs.Target ?? '');
+    return partName(folder, r.attrs.Target ?? '');
   };
-  const sheetRelation = relations.find((r) => r.attrs.Id === id);
-  const sheetName = sheetRelation && target(sheetRelation);
-  const sheet = sheetName === undefined ? undefined : entries.get(sheetName);
-  if (!sheet || !sheetRelation!.attrs.Type?.endsWith('/worksheet')) {
-    unsupported('firstSheet', `relationship ${id} is no worksheet in the zip`);
-  }
+  const sheets: SheetList = { names: [], parts: [] };
+  listed.forEach((e, i) => {
+    const relation = relations.find((r) => r.attrs.Id === idOf(e));
+    const external = relation?.attrs.TargetMode === 'External';
+    // Only the first sheet's target must be readable; the others are looked at for their names.
+    const name = relation && (i === 0 || !external) ? target(relation) : undefined;
+    const part = name === undefined ? undefined : entries.get(name);
+    sheets.names.push(e.attrs.name ?? '');
+    sheets.parts.push(part && relation!.attrs.Type?.endsWith('/worksheet') ? part : null);
+  });
+
   const stringsRelation = relations.find((r) => r.attrs.Type?.endsWith('/sharedStrings'));
   const stringsName = stringsRelation && target(stringsRelation);
   if (stringsName !== undefined && !entries.has(stringsName)) {
     unsupported('sharedStrings', `${stringsName} is not in the zip`);
   }
-  if (stringsName === undefined && entries.has('xl/sharedStrings.xml')) {
-    unsupported('sharedStrings', 'xl/sharedStrings.xml without a relationship');
+  if (stringsName === undefined && entries.has(`${folder}/sharedStrings.xml`)) {
+    unsupported('sharedStrings', `${folder}/sharedStrings.xml without a relationship`);
   }
-  const strings = stringsName === undefined ? null : sharedStrings(held(stringsName));
-
-  const needed = new Set(['[Content_Types].xml', WORKBOOK, relsName, sheet.name, stringsName]);
-  for (const entry of entries.values()) if (!needed.has(entry.name)) checkStreamed(bytes, entry);
-
-  const scanner = new SheetScanner(visitor, strings, date1904);
-  return { sheet, sink: (crcChecked: boolean) => sheetSink(sheet, scanner, crcChecked) };
+  const stylesRelation = relations.find((r) => r.attrs.Type?.endsWith('/styles'));
+  const stylesName = stylesRelation && target(stylesRelation);
+  const pads =
+    stylesName !== undefined && entries.has(stylesName)
+      ? zeroPadStyles(decodeXml(held(stylesName)))
+      : null;
+  return { entries, held, read, sheets, stringsName, date1904, pads };
 }
 
 const partTooLarge = (entry: ZipEntry) =>
@@ -219,16 +321,6 @@ const partTooLarge = (entry: ZipEntry) =>
     `${entry.name} inflates to ${entry.size} bytes`,
     `часть файла «${entry.name}» занимает ${Math.round(entry.size / 1024 / 1024)} МБ`,
   );
-
-/** A part named by a relationship of xl/workbook.xml, as a zip entry name. */
-function partName(target: string): string {
-  const parts = target.startsWith('/') ? [] : ['xl'];
-  for (const part of target.split('/')) {
-    if (part === '..') parts.pop();
-    else if (part !== '' && part !== '.') parts.push(part);
-  }
-  return parts.join('/');
-}
 
 /** Checks an entry's CRC-32 and length while inflating it piece by piece, keeping nothing. */
 function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
@@ -261,6 +353,8 @@ function checkStreamed(bytes: Uint8Array, entry: ZipEntry): void {
 function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) {
   let crc = CRC_START;
   let length = 0;
+  // A sheet in UTF-16 reaches the scanner as UTF-8.
+  const text = utf8Stream((chunk) => scanner.feed(chunk));
   return {
     take(chunk: Uint8Array) {
       length += chunk.length;
@@ -268,45 +362,15 @@ function sheetSink(sheet: ZipEntry, scanner: SheetScanner, crcChecked: boolean) 
         throw new ZipDamage(`${sheet.name}: inflates to more than ${sheet.size} bytes`);
       }
       if (!crcChecked) crc = crcUpdate(crc, chunk);
-      scanner.feed(chunk);
+      text.feed(chunk);
     },
-    finish(): SheetRead {
+    finish(): SheetExtent {
       checkContent(sheet, length, crcChecked ? sheet.crc : crcFinal(crc));
+      text.end();
       return scanner.finish();
     },
   };
 }
-
-interface XmlElement {
-  name: string;
-  attrs: Record<string, string | undefined>;
-}
-
-const XML_TAG = /<([A-Za-z_][^\s/>]*)([^>]*)>/g;
-const XML_ATTR = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
-/** The start tags of a small part (content types, workbook, relationships), local names only. */
-function xmlElements(xml: string): XmlElement[] {
-  const out: XmlElement[] = [];
-  const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
-  for (const [, qualified, rest] of bare.matchAll(XML_TAG)) {
-    const attrs: Record<string, string> = {};
-    for (const [, name, double, single] of rest.matchAll(XML_ATTR)) {
-      attrs[name] = unescapeAttribute(double ?? single);
-    }
-    out.push({ name: qualified.slice(qualified.indexOf(':') + 1), attrs });
-  }
-  return out;
-}
-
-const unescapeAttribute = (value: string) =>
-  value.indexOf('&') < 0
-    ? value
-    : value.replace(/&(amp|lt|gt|quot|apos|#x[0-9a-fA-F]+|#[0-9]+);/g, (_, e: string) =>
-        e[0] === '#'
-          ? String.fromCodePoint(e[1] === 'x' ? parseInt(e.slice(2), 16) : Number(e.slice(1)))
-          : { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[e]!,
-      );
 
 /** The shared-string table: where each `<si>` stands, decoded when first asked for. */
 interface SharedStrings {
@@ -465,11 +529,18 @@ class SheetScanner {
   private readonly value = new Bytes(LIMITS.cellBytes);
   private readonly inline = new Bytes(LIMITS.cellBytes);
 
+  /** The cell's style index, or -1; read only where some style pads numbers. */
+  private style = -1;
+  private readonly shownSlot: number;
+
   constructor(
     private readonly visitor: SheetVisitor,
     private readonly strings: SharedStrings | null,
     private readonly date1904: boolean,
-  ) {}
+    private readonly pads: Int32Array | null,
+  ) {
+    this.shownSlot = pads ? (visitor.asShown ?? -1) : -1;
+  }
 
   feed(chunk: Uint8Array): void {
     if (this.part === Part.After) return;
@@ -572,6 +643,8 @@ class SheetScanner {
     let start = 0;
     let name = 0;
     let t = 0;
+    let style = -1;
+    const shown = this.shownSlot >= 0;
     if (bytes[at + 1] === 0x72 && bytes[at + 2] === 0x3d && bytes[at + 3] === 0x22) {
       // `r` first, as writers put it: read where it stands, up to three capitals, then this
       // row's number, then `"`.
@@ -623,6 +696,14 @@ class SheetScanner {
       at += 2;
       // An `r` after other attributes is left to the tags one by one.
       if (name === 0x72) return -1;
+      if (name === 0x73 && shown) {
+        start = at;
+        while (valueByte[bytes[at]] === 1) at += 1;
+        if (at >= n || bytes[at] !== 0x22) return -1;
+        style = digits(bytes, start, at);
+        at += 1;
+        continue;
+      }
       if (name === 0x74) {
         // `t` of one byte, as nearly every typed cell has.
         t = oneByteType[bytes[at]];
@@ -671,6 +752,7 @@ class SheetScanner {
     if (valueEnd - valueStart > LIMITS.cellBytes) return -1;
     this.column = column;
     this.type = type;
+    this.style = style;
     const dataSlots = this.dataSlots;
     let want: boolean;
     if (dataSlots) want = dataSlots[column] >= 0;
@@ -709,7 +791,7 @@ class SheetScanner {
     );
   }
 
-  finish(): SheetRead {
+  finish(): SheetExtent {
     if (this.inCell || this.inRow || this.part === Part.Data) {
       // A sheet cut short inflates to the length and CRC of its zip entry only when written so.
       unsupported('markup', 'the sheet data is not closed');
@@ -903,7 +985,8 @@ class SheetScanner {
     if (!this.inRow) unsupported('rowOrder', 'a cell outside a row');
     let column = this.column + 1;
     let type = Type.Number;
-    // The attributes r and t, in one pass over the tag.
+    let style = -1;
+    // The attributes r, t and s, in one pass over the tag.
     let at = from;
     for (;;) {
       const attr = nextAttribute(bytes, at, gt);
@@ -915,12 +998,15 @@ class SheetScanner {
         const t = cellType(bytes, valueStart, valueEnd);
         if (t === undefined) unsupported('cellType', 'an unknown cell type');
         type = t;
+      } else if (nameEnd - nameStart === 1 && bytes[nameStart] === 0x73) {
+        style = digits(bytes, valueStart, valueEnd);
       }
       at = valueEnd + 1;
     }
     if (column > MAX_COLUMN) unsupported('cellRef', 'a column past XFD');
     this.column = column;
     this.type = type;
+    this.style = style;
     const index = this.row - 1;
     this.want =
       !this.anyStored ||
@@ -996,6 +1082,10 @@ class SheetScanner {
     } else if (index > this.headerRow && this.headerDone) {
       const k = this.slots![this.column];
       if (k < 0) return;
+      if (k === this.shownSlot && typeof v === 'number' && this.style >= 0) {
+        const width = this.style < this.pads!.length ? this.pads![this.style] : 0;
+        if (width > 0) v = zeroPadded(v, width) ?? v;
+      }
       this.values[k] = v;
       for (let j = k + 1; j < this.columns.length; j++) {
         if (this.columns[j] === this.column) this.values[j] = v;

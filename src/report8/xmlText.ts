@@ -1,7 +1,8 @@
 // Text of SpreadsheetML cells and shared strings, decoded from the file's UTF-8 bytes: XML
-// character references and the five predefined entities, the _xHHHH_ escapes of ECMA-376
-// (ST_Xstring), and rich-text runs. Whatever SheetJS would decode by rules of its own (see
-// LAYOUTS) is refused with `UnsupportedLayout`, so that the file goes to SheetJS whole.
+// character references (those past U+FFFF too, which SheetJS decodes wrongly) and the five
+// predefined entities, the _xHHHH_ escapes of ECMA-376 (ST_Xstring), and rich-text runs. What
+// SheetJS decodes by rules of its own and the format leaves open (see LAYOUTS) is refused with
+// `UnsupportedLayout`, so that the file goes to SheetJS whole.
 import { decodeUtf8 } from '@/platform/textDecoding';
 
 import { LIMITS, TooLarge, unsupported } from './limits';
@@ -17,22 +18,31 @@ const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '
 const ENTITY = /&(?:([a-z]+)|#([0-9]+)|#x([0-9a-fA-F]+));/g;
 const ESCAPE = /_[xX]([0-9a-fA-F]{4})_/g;
 
-function referenced(code: number, formula: boolean): string {
-  // SheetJS gives NUL or nothing for these, depending on where the text stands; and in a formula
-  // string's value it keeps only the low byte of a reference past ASCII.
-  if (
-    code === 0 ||
-    code > 0xffff ||
-    (code >= 0xd800 && code <= 0xdfff) ||
-    (formula && code > 0x7f)
-  ) {
-    unsupported('text', `character reference ${code}`);
+function referenced(code: number): string {
+  // NUL and code points past Unicode are no XML characters, and SheetJS has its own view of them.
+  if (code === 0 || code > 0x10ffff) unsupported('text', `character reference ${code}`);
+  return code > 0xffff ? String.fromCodePoint(code) : String.fromCharCode(code);
+}
+
+const isSurrogate = (code: number) => code >= 0xd800 && code <= 0xdfff;
+
+/**
+ * Whether every surrogate in `text` is half of a pair: references and escapes of the two halves
+ * of a character make one, a half alone is no character.
+ */
+function surrogatesPaired(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isSurrogate(code)) continue;
+    const next = text.charCodeAt(i + 1);
+    if (code > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
   }
-  return String.fromCharCode(code);
+  return true;
 }
 
 /** Replaces entities and references; every `&` must start one unless `lenient`. */
-function unescapeEntities(text: string, lenient: boolean, formula: boolean): string {
+function unescapeEntities(text: string, lenient: boolean): string {
   let found = 0;
   const out = text.replace(ENTITY, (match, name?: string, dec?: string, hex?: string) => {
     found++;
@@ -41,7 +51,7 @@ function unescapeEntities(text: string, lenient: boolean, formula: boolean): str
       if (value === undefined) unsupported('text', `entity ${match}`);
       return value;
     }
-    return referenced(dec !== undefined ? Number(dec) : parseInt(hex!, 16), formula);
+    return referenced(dec !== undefined ? Number(dec) : parseInt(hex!, 16));
   });
   if (found !== count(text, '&')) {
     // Where text is unescaped twice, a lone `&` stays; anything like an entity is SheetJS's call.
@@ -63,18 +73,22 @@ function count(text: string, char: string): number {
 export function xmlText(bytes: Uint8Array, start: number, end: number, twice = false): string {
   if (end - start > LIMITS.cellBytes) throw cellTooLarge();
   let text = decodeUtf8(bytes.subarray(start, end));
+  // Decoded UTF-8 holds no surrogate alone; a reference or an escape may make one.
+  let surrogates = false;
   if (text.indexOf('&') >= 0) {
-    text = unescapeEntities(text, false, twice);
-    if (twice && text.indexOf('&') >= 0) text = unescapeEntities(text, true, true);
+    text = unescapeEntities(text, false);
+    if (twice && text.indexOf('&') >= 0) text = unescapeEntities(text, true);
+    surrogates = true;
   }
   if (text.indexOf('_x') >= 0 || text.indexOf('_X') >= 0) {
     text = text.replace(ESCAPE, (_, hex: string) => {
       const code = parseInt(hex, 16);
       // _x005F_ escapes an underscore, and SheetJS undoes it more than once in some places.
-      if (code === 0x5f || (code >= 0xd800 && code <= 0xdfff)) unsupported('text', `_x${hex}_`);
+      if (code === 0x5f || isSurrogate(code)) unsupported('text', `_x${hex}_`);
       return String.fromCharCode(code);
     });
   }
+  if (surrogates && !surrogatesPaired(text)) unsupported('text', 'a surrogate without its pair');
   // XML's end-of-line rule, which SheetJS applies after unescaping.
   if (text.indexOf('\r\n') >= 0) text = text.replace(/\r\n/g, '\n');
   if (text.length > LIMITS.cellChars) throw cellTooLarge();

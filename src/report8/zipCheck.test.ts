@@ -43,6 +43,16 @@ test.each<[string, (s: ReturnType<typeof sample>) => Uint8Array, string | null]>
     'xl/workbook.xml: local header differs',
   ],
   [
+    // Its sizes and CRC then stand in the central directory alone, as some writers leave them.
+    'a data descriptor flagged in the local header only',
+    (s) => {
+      s.view.setUint16(s.local[1] + 6, 0x0008, true);
+      for (const field of [14, 18, 22]) s.view.setUint32(s.local[1] + field, 0, true);
+      return s.zip;
+    },
+    null,
+  ],
+  [
     'a local size that differs',
     (s) => (s.view.setUint32(s.local[0] + 22, 5, true), s.zip),
     'xl/styles.xml: local header differs',

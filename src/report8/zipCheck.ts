@@ -27,9 +27,9 @@ export interface ZipEntry {
 /**
  * Checks a zip as strictly as a reader that trusts nothing: the end record, every central entry,
  * its local header, and the CRC-32 and length of every entry's inflated content. Returns what is
- * wrong, or null when the zip is whole and holds `requiredEntry`.
+ * wrong, or null when the zip is whole (and holds `requiredEntry`, if one is named).
  */
-export function zipDamage(bytes: Uint8Array, requiredEntry: string): string | null {
+export function zipDamage(bytes: Uint8Array, requiredEntry?: string): string | null {
   return damageOf(() => {
     const entries = readZipDirectory(bytes, requiredEntry);
     for (const entry of entries.values()) inflateEntry(bytes, entry);
@@ -88,9 +88,10 @@ export function checkContent(entry: ZipEntry, length: number, crc: number): void
 
 /**
  * The entries of a zip by name, after checking its end record, central directory and local
- * headers; throws `ZipDamage`. Entry contents are checked by `inflateEntry` or by the caller.
+ * headers (and that it holds `requiredEntry`, if one is named); throws `ZipDamage`. Entry
+ * contents are checked by `inflateEntry` or by the caller.
  */
-export function readZipDirectory(bytes: Uint8Array, requiredEntry: string): Map<string, ZipEntry> {
+export function readZipDirectory(bytes: Uint8Array, requiredEntry?: string): Map<string, ZipEntry> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
@@ -144,9 +145,10 @@ export function readZipDirectory(bytes: Uint8Array, requiredEntry: string): Map<
       u16(local + 26) === nameLength && sameName && u16(local + 8) === method,
       `${name}: local header of another entry`,
     );
-    // Without a trailing data descriptor the local header repeats the CRC and sizes.
+    // Without a trailing data descriptor the local header repeats the CRC and sizes. Some
+    // writers mark the descriptor in the local header only; the sizes are the central ones then.
     need(
-      !!(flags & 0x0008) ||
+      !!((flags | u16(local + 6)) & 0x0008) ||
         (u32(local + 14) === crc && u32(local + 18) === packedSize && u32(local + 22) === size),
       `${name}: local header differs`,
     );
@@ -156,7 +158,7 @@ export function readZipDirectory(bytes: Uint8Array, requiredEntry: string): Map<
     at = next;
   }
   need(at === directoryEnd, 'central directory size does not match its entries');
-  need(entries.has(requiredEntry), `no ${requiredEntry}`);
+  need(requiredEntry === undefined || entries.has(requiredEntry), `no ${requiredEntry}`);
   return entries;
 }
 
