@@ -37,3 +37,16 @@ test.each([
 ])('fails on %s', async (_, check, data) => {
   await expect(inflated(check, data)).rejects.toThrow();
 });
+
+test('fails as soon as the data inflates past the size it states', async () => {
+  // 64 MiB of zeros from about 64 KB: a zip bomb whose headers understate it.
+  const zeros = new Uint8Array(64 * 1024 * 1024);
+  let seen = 0;
+  const read = async () => {
+    for await (const chunk of inflate(deflateSync(zeros), { crc: crc32(zeros), size: 1_000_000 })) {
+      seen += chunk.length;
+    }
+  };
+  await expect(read()).rejects.toThrow('inflates to more than the 1000000 bytes stated');
+  expect(seen).toBeLessThanOrEqual(1_000_000);
+});

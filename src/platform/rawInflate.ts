@@ -7,8 +7,9 @@ export type RawInflate = (
   check: { crc: number; size: number },
 ) => AsyncIterable<Uint8Array>;
 
-// Pieces written to the engine's inflater at a time; it reads them as fast as they are taken.
-const PIECE = 1 << 20;
+// Compressed bytes written to the engine's inflater at a time. It inflates a piece whole before
+// any of it is read, and deflate expands up to about 1000:1, so a piece bounds what it holds.
+const PIECE = 1 << 16;
 const READ_AHEAD = 4;
 
 /**
@@ -29,16 +30,18 @@ export function streamInflate(Decompression: typeof DecompressionStream): RawInf
     view.setUint32(0, crc >>> 0, true);
     // The length modulo 2^32, as gzip writes it.
     view.setUint32(4, size >>> 0, true);
-    return inflateWithStream(new Decompression('gzip'), [GZIP_HEADER, data, trailer]);
+    return inflateWithStream(new Decompression('gzip'), [GZIP_HEADER, data, trailer], size);
   };
 }
 
 // Deflate, no flags, no time, unknown system.
 const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
 
+/** The inflated chunks; past `size` bytes it fails at once, and the inflater is stopped. */
 async function* inflateWithStream(
   stream: DecompressionStream,
   parts: Uint8Array[],
+  size: number,
 ): AsyncGenerator<Uint8Array> {
   const writer = stream.writable.getWriter();
   const writing = (async () => {
@@ -55,6 +58,7 @@ async function* inflateWithStream(
   // Reads asked for ahead keep the inflater busy while the caller works on a chunk.
   const ahead: Promise<ReadableStreamReadResult<Uint8Array>>[] = [];
   let finished = false;
+  let length = 0;
   try {
     for (;;) {
       while (ahead.length < READ_AHEAD) {
@@ -65,6 +69,8 @@ async function* inflateWithStream(
       }
       const { value, done } = await ahead.shift()!;
       if (done) break;
+      length += value.length;
+      if (length > size) throw new Error(`inflates to more than the ${size} bytes stated`);
       yield value;
     }
     finished = true;
