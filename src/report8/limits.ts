@@ -26,10 +26,10 @@ export const LIMITS = {
   /**
    * Inflated bytes of all parts of a zip that SheetJS is given to read (an .xlsb, a layout the
    * streaming reader leaves alone). SheetJS holds a sheet as objects: 6 to 9 times its XML
-   * measured, 16 times for rows of one cell each, so this stays within about 500 MB.
+   * measured, 23 times for rows of one cell each, which this keeps within about 500 MB.
    */
-  sheetJsBytes: 32 * MiB,
-  /** Bytes of an XLS file, which SheetJS holds at 50 to 70 times its size. */
+  sheetJsBytes: 20 * MiB,
+  /** Bytes of an XLS file, which SheetJS holds at 40 to 70 times its size. */
   sheetJsXlsBytes: 6 * MiB,
 } as const;
 

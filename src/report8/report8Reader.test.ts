@@ -426,9 +426,9 @@ describe('files read through SheetJS', () => {
   });
 
   test('a file past the bound of SheetJS is refused as too large, one within it read', () => {
-    expect(parseReport8Bytes(padded(outOfOrder, 30 * 1024 * 1024))).toHaveLength(2);
-    expect(failure(() => parseReport8Bytes(padded(outOfOrder, 33 * 1024 * 1024))).message).toBe(
-      TOO_LARGE(33, 32),
+    expect(parseReport8Bytes(padded(outOfOrder, 18 * 1024 * 1024))).toHaveLength(2);
+    expect(failure(() => parseReport8Bytes(padded(outOfOrder, 21 * 1024 * 1024))).message).toBe(
+      TOO_LARGE(21, 20),
     );
     const xls = compoundFile([
       ...rootStreamsOf(sheetBytes(report8Table(10), 'xls')),
