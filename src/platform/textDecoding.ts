@@ -1,5 +1,10 @@
-import type { Utf8Decoder, Utf8Encoder, Utf8StreamDecoder } from './textDecodingTypes';
-import { decodeUtf8InJs, encodeUtf8InJs, utf8StreamDecoderInJs } from './utf8';
+import type {
+  Utf8Decoder,
+  Utf8Encoder,
+  Utf8IntoEncoder,
+  Utf8StreamDecoder,
+} from './textDecodingTypes';
+import { decodeUtf8InJs, encodeUtf8InJs, encodeUtf8IntoInJs, utf8StreamDecoderInJs } from './utf8';
 
 // Hermes has shipped without TextDecoder and TextEncoder (the engine that runs the benchmarks here
 // still does); where the engine has them, they are many times faster than JavaScript.
@@ -19,3 +24,7 @@ export function utf8StreamDecoder(): Utf8StreamDecoder {
 const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
 
 export const encodeUtf8: Utf8Encoder = encoder ? (text) => encoder.encode(text) : encodeUtf8InJs;
+
+export const encodeUtf8Into: Utf8IntoEncoder = encoder
+  ? (text, into) => encoder.encodeInto(text, into)
+  : encodeUtf8IntoInJs;

@@ -1,4 +1,9 @@
-import type { Utf8Decoder, Utf8Encoder, Utf8StreamDecoder } from './textDecodingTypes';
+import type {
+  Utf8Decoder,
+  Utf8Encoder,
+  Utf8IntoEncoder,
+  Utf8StreamDecoder,
+} from './textDecodingTypes';
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
 
@@ -12,3 +17,5 @@ export function utf8StreamDecoder(): Utf8StreamDecoder {
 const encoder = new TextEncoder();
 
 export const encodeUtf8: Utf8Encoder = (text) => encoder.encode(text);
+
+export const encodeUtf8Into: Utf8IntoEncoder = (text, into) => encoder.encodeInto(text, into);

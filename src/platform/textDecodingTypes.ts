@@ -9,3 +9,6 @@ export type Utf8StreamDecoder = (bytes: Uint8Array, last: boolean) => string;
 
 /** The text's UTF-8 bytes. */
 export type Utf8Encoder = (text: string) => Uint8Array;
+
+/** Writes as much of the text as fits whole, as `TextEncoder.encodeInto` does. */
+export type Utf8IntoEncoder = (text: string, into: Uint8Array) => { read: number; written: number };

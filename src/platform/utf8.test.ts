@@ -1,6 +1,6 @@
 import { seededRandom } from '../../scripts/fixtures/seededRandom';
 
-import { decodeUtf8InJs, encodeUtf8InJs, utf8StreamDecoderInJs } from './utf8';
+import { decodeUtf8InJs, encodeUtf8InJs, encodeUtf8IntoInJs, utf8StreamDecoderInJs } from './utf8';
 
 const native = new TextDecoder();
 
@@ -46,6 +46,19 @@ test('encoding gives the native encoder’s bytes, lone surrogates as U+FFFD', (
   for (let i = 0; i < 500; i++) {
     const text = randomText(next, Math.floor(next() * 40));
     expect(Array.from(encodeUtf8InJs(text))).toEqual(Array.from(encoder.encode(text)));
+  }
+});
+
+test('encoding into a buffer of any room writes whole characters only, as encodeInto does', () => {
+  const next = random(13);
+  const encoder = new TextEncoder();
+  for (let i = 0; i < 300; i++) {
+    const text = randomText(next, 25);
+    const room = 1 + Math.floor(next() * 12);
+    const into = new Uint8Array(room);
+    const native = new Uint8Array(room);
+    expect(encodeUtf8IntoInJs(text, into)).toEqual(encoder.encodeInto(text, native));
+    expect(Array.from(into)).toEqual(Array.from(native));
   }
 });
 

@@ -72,42 +72,56 @@ export const decodeUtf8InJs: Utf8Decoder = (bytes) => {
 };
 
 /**
- * UTF-8 encoding in plain JavaScript, for engines without `TextEncoder`: a lone surrogate is
- * written as U+FFFD, as the native encoder writes it.
+ * UTF-8 encoding in plain JavaScript, for engines without `TextEncoder`: `encodeInto`'s rules, so
+ * a lone surrogate is written as U+FFFD, and a character that does not fit whole is left for the
+ * next call. Gives how many code units were read and bytes written.
  */
-export function encodeUtf8InJs(text: string): Uint8Array {
-  // At most three bytes a code unit: the array is cut to what was written.
-  const bytes = new Uint8Array(text.length * 3);
+export function encodeUtf8IntoInJs(
+  text: string,
+  into: Uint8Array,
+): { read: number; written: number } {
+  const room = into.length;
   let at = 0;
-  for (let i = 0; i < text.length; i++) {
+  let i = 0;
+  for (; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
-      bytes[at++] = c;
+      if (at >= room) break;
+      into[at++] = c;
       continue;
     }
     if (c < 0x800) {
-      bytes[at++] = 0xc0 | (c >> 6);
-      bytes[at++] = 0x80 | (c & 0x3f);
+      if (at + 2 > room) break;
+      into[at++] = 0xc0 | (c >> 6);
+      into[at++] = 0x80 | (c & 0x3f);
       continue;
     }
     if (c >= 0xd800 && c <= 0xdfff) {
       const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
       if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        if (at + 4 > room) break;
         const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
         i++;
-        bytes[at++] = 0xf0 | (point >> 18);
-        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
-        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
-        bytes[at++] = 0x80 | (point & 0x3f);
+        into[at++] = 0xf0 | (point >> 18);
+        into[at++] = 0x80 | ((point >> 12) & 0x3f);
+        into[at++] = 0x80 | ((point >> 6) & 0x3f);
+        into[at++] = 0x80 | (point & 0x3f);
         continue;
       }
       c = REPLACEMENT;
     }
-    bytes[at++] = 0xe0 | (c >> 12);
-    bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
-    bytes[at++] = 0x80 | (c & 0x3f);
+    if (at + 3 > room) break;
+    into[at++] = 0xe0 | (c >> 12);
+    into[at++] = 0x80 | ((c >> 6) & 0x3f);
+    into[at++] = 0x80 | (c & 0x3f);
   }
-  return bytes.subarray(0, at);
+  return { read: i, written: at };
+}
+
+/** The text's UTF-8 bytes, in plain JavaScript (see `encodeUtf8IntoInJs`). */
+export function encodeUtf8InJs(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 3);
+  return bytes.slice(0, encodeUtf8IntoInJs(text, bytes).written);
 }
 
 /**

@@ -30,6 +30,7 @@ import {
   ROOT_STATE_NAME,
   type RecordName,
   type RecordWriter,
+  shareCatalogueTexts,
   SUPPLY_STATE_NAME,
   USER_STATE_NAME,
   writeChangedRecords,
@@ -699,10 +700,11 @@ class RecordReader {
     name: string,
   ): Promise<{ ok: true; value: unknown; notes: ShapeNotes } | { ok: false; tooLarge?: true }> {
     // The catalogue's maps are read straight into `CatalogueMap`s: too big for one plain object.
-    const catalogueMaps = name === PRODUCT_STATE_NAME ? CATALOGUE_MAP_FIELDS : undefined;
+    const catalogue = name === PRODUCT_STATE_NAME;
     const notes: ShapeNotes = new Set();
     const read = await readRecordFile(this.fs, path, (value) => shape.accept(value, notes), {
-      catalogueMaps,
+      catalogueMaps: catalogue ? CATALOGUE_MAP_FIELDS : undefined,
+      shareTexts: catalogue ? shareCatalogueTexts : undefined,
       maxBytes: this.maxBytes(name),
     });
     return read.ok ? { ...read, notes } : read;

@@ -8,6 +8,7 @@ import {
   type MapRuns,
   parseInPieces,
   parseInSlices,
+  type ShareTexts,
   SLICED_TEXT_MIN_CHARS,
   SliceClock,
   writeJsonInPieces,
@@ -79,15 +80,16 @@ export async function readRecordFile(
   accept: (value: unknown) => boolean,
   {
     catalogueMaps,
+    shareTexts,
     maxBytes = MAX_CATALOGUE_FILE_BYTES,
-  }: { catalogueMaps?: readonly string[]; maxBytes?: number } = {},
+  }: { catalogueMaps?: readonly string[]; shareTexts?: ShareTexts; maxBytes?: number } = {},
 ): Promise<RecordFileRead> {
   try {
     const size = await fs.size(path);
     if (size > maxBytes) return { ok: false, tooLarge: true };
     const clock = new SliceClock();
     const runs: MapRuns = new Map();
-    const options = { runs, catalogueMaps };
+    const options = { runs, catalogueMaps, shareTexts };
     // A text shorter than this many characters is parsed in one go anyway.
     const value =
       size < SLICED_TEXT_MIN_CHARS

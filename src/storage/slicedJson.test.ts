@@ -150,8 +150,9 @@ describe('writing in slices', () => {
       const bytes = Buffer.concat(pieces);
       expect(bytes.equals(Buffer.from(JSON.stringify(value), 'utf8'))).toBe(true);
       expect(total).toBe(bytes.length);
-      // Each piece but the last is at least the size asked, and none holds much more.
-      for (const piece of pieces.slice(0, -1)) expect(piece.length).toBeGreaterThanOrEqual(64);
+      // Each piece is full to the size asked, but for the room a character did not fit in.
+      for (const piece of pieces.slice(0, -1)) expect(piece.length).toBeGreaterThanOrEqual(61);
+      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(64);
     },
   );
 

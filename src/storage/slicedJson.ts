@@ -5,7 +5,7 @@
  * of the record and its maps, and leave every entry to the engine's own JSON.
  */
 
-import { encodeUtf8 } from '@/platform/textDecoding';
+import { encodeUtf8Into } from '@/platform/textDecoding';
 import { CatalogueMap, CatalogueMapBuilder } from '@/store/catalogueMap';
 
 /** How long one slice may hold the thread before it hands it back. */
@@ -241,30 +241,28 @@ export async function writeJsonInPieces(
   write: (bytes: Uint8Array) => Promise<void>,
   { clock = new SliceClock(), pieceBytes = WRITTEN_PIECE_BYTES } = {},
 ): Promise<number> {
-  let held: Uint8Array[] = [];
-  let heldBytes = 0;
+  // One buffer, filled and handed over (as a copy) whenever it is full: no piece of text is
+  // encoded on its own into bytes of its own.
+  // Room for the longest character at least, or a piece could never be filled.
+  const buffer = new Uint8Array(Math.max(4, pieceBytes));
+  let filled = 0;
   let total = 0;
   const flush = async () => {
-    if (heldBytes === 0) return;
-    let piece = held[0];
-    if (held.length > 1) {
-      piece = new Uint8Array(heldBytes);
-      let at = 0;
-      for (const bytes of held) {
-        piece.set(bytes, at);
-        at += bytes.length;
-      }
-    }
-    held = [];
-    heldBytes = 0;
+    if (filled === 0) return;
+    const piece = buffer.slice(0, filled);
+    filled = 0;
     await write(piece);
   };
   await writeInSlices(value, clock, async (text) => {
-    const bytes = encodeUtf8(text);
-    held.push(bytes);
-    heldBytes += bytes.length;
-    total += bytes.length;
-    if (heldBytes >= pieceBytes) await flush();
+    let rest = text;
+    for (;;) {
+      const { read, written } = encodeUtf8Into(rest, buffer.subarray(filled));
+      filled += written;
+      total += written;
+      if (read === rest.length) return;
+      rest = rest.slice(read);
+      await flush();
+    }
   });
   await flush();
   return total;
@@ -348,14 +346,29 @@ const CHUNK_AIM_MS = SLICE_BUDGET_MS / 6;
 export async function parseInSlices(
   text: string,
   clock: SliceClock = new SliceClock(),
-  { minChars = SLICED_TEXT_MIN_CHARS, chunkChars, runs, catalogueMaps = NONE }: ParseOptions = {},
+  {
+    minChars = SLICED_TEXT_MIN_CHARS,
+    chunkChars,
+    runs,
+    catalogueMaps = NONE,
+    shareTexts,
+  }: ParseOptions = {},
 ): Promise<unknown> {
   if (text.length < minChars || text.charCodeAt(0) !== OPEN_BRACE) {
     return withCatalogueMapFields(JSON.parse(text), catalogueMaps);
   }
   try {
     runs?.clear();
-    return await new SlicedReader(text, clock, chunkChars, runs, catalogueMaps).readRecord();
+    const reader = new SlicedReader(
+      text,
+      clock,
+      chunkChars,
+      runs,
+      catalogueMaps,
+      undefined,
+      shareTexts,
+    );
+    return await reader.readRecord();
   } catch {
     // Not the compact form walked here, or damaged: the engine's parser reads it or says why not.
     runs?.clear();
@@ -375,16 +388,28 @@ export async function parseInPieces(
   pieces: TextPieces,
   whole: () => Promise<string>,
   clock: SliceClock = new SliceClock(),
-  { chunkChars, runs, catalogueMaps = NONE, lookaheadChars = LOOKAHEAD_CHARS }: ParseOptions = {},
+  {
+    chunkChars,
+    runs,
+    catalogueMaps = NONE,
+    lookaheadChars = LOOKAHEAD_CHARS,
+    shareTexts,
+  }: ParseOptions = {},
 ): Promise<unknown> {
   const first = await pieces();
   if (first !== null && first.charCodeAt(0) === OPEN_BRACE) {
     try {
       runs?.clear();
-      const reader = new SlicedReader(first, clock, chunkChars, runs, catalogueMaps, {
-        pieces,
-        lookaheadChars,
-      });
+      const source = { pieces, lookaheadChars };
+      const reader = new SlicedReader(
+        first,
+        clock,
+        chunkChars,
+        runs,
+        catalogueMaps,
+        source,
+        shareTexts,
+      );
       return await reader.readRecord();
     } catch {
       runs?.clear();
@@ -435,7 +460,19 @@ export interface ParseOptions {
   catalogueMaps?: readonly string[];
   /** For a text in pieces: how much of it is kept ahead (see `LOOKAHEAD_CHARS`; for tests). */
   lookaheadChars?: number;
+  /**
+   * Called with each entry of a `catalogueMaps` map as it is read, and the record so far (the
+   * maps before it done): it may make the entry's texts the very strings others hold.
+   */
+  shareTexts?: ShareTexts;
 }
+
+export type ShareTexts = (
+  map: string,
+  key: string,
+  entry: unknown,
+  record: Record<string, unknown>,
+) => void;
 
 /** For a record's maps: the runs of entries that make up each, in order. */
 export type MapRuns = Map<string, Entries[]>;
@@ -453,6 +490,7 @@ class SlicedReader {
     private readonly runs?: MapRuns,
     private readonly catalogueMaps: readonly string[] = NONE,
     private readonly source?: { pieces: TextPieces; lookaheadChars: number },
+    private readonly shareTexts?: ShareTexts,
   ) {
     this.chunkChars = fixedChunkChars ?? FIRST_CHUNK_CHARS;
     this.ended = !source;
@@ -495,7 +533,7 @@ class SlicedReader {
         at = keyEnd + 1;
         let value: unknown;
         if (text.charCodeAt(at) === OPEN_BRACE) {
-          [value, at] = await this.readMap(at, key, this.catalogueMaps.includes(key));
+          [value, at] = await this.readMap(at, key, this.catalogueMaps.includes(key), record);
         } else {
           const end = valueEnd(text, at);
           value = JSON.parse(text.slice(at, end));
@@ -520,7 +558,9 @@ class SlicedReader {
     at: number,
     name: string,
     asCatalogueMap: boolean,
+    record: Record<string, unknown>,
   ): Promise<[Record<string, unknown> | CatalogueMap<unknown>, number]> {
+    const share = asCatalogueMap ? this.shareTexts : undefined;
     const plain: Record<string, unknown> | null = asCatalogueMap ? null : {};
     const builder = asCatalogueMap ? new CatalogueMapBuilder<unknown>() : null;
     const done = () => builder?.build() ?? (plain as Record<string, unknown>);
@@ -546,6 +586,7 @@ class SlicedReader {
         }
         if (builder) builder.set(key, entries[key]);
         else setEntry(plain as Entries, key, entries[key]);
+        share?.(name, key, entries[key], record);
       }
       runs?.push(entries);
       this.adjustChunk(end - start, clockNow() - t0);

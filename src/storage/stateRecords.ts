@@ -1,4 +1,5 @@
 import { cardShardOf } from '@/store/cards';
+import { CatalogueMap } from '@/store/catalogueMap';
 import { ownValue } from '@/store/ownMaps';
 import type { AppState, CardShard, ProductSlice, Supply, SupplySlice } from '@/store/types';
 
@@ -225,4 +226,29 @@ export function markUnwritten(state: AppState, failures: WriteFailures): AppStat
   }
   if (records.includes('root')) marked.updatedAt = UNWRITTEN;
   return marked;
+}
+
+type Texts = Record<string, unknown>;
+const isTexts = (value: unknown): value is Texts => typeof value === 'object' && value !== null;
+
+/**
+ * For the catalogue read from its text, entry by entry: a product's id, and a barcode's product
+ * id, become the very string of the product map's key. Read apart, each is a copy of its own,
+ * and a catalogue of 200,000 barcodes held 20 MB more than the one the import built.
+ */
+export function shareCatalogueTexts(
+  map: string,
+  key: string,
+  entry: unknown,
+  record: Record<string, unknown>,
+): void {
+  if (!isTexts(entry)) return;
+  if (map === 'productMap') {
+    if (entry.id === key) entry.id = key;
+  } else if (map === 'barcodeProductInfoMap') {
+    const products = record.productMap;
+    if (!(products instanceof CatalogueMap) || typeof entry.productId !== 'string') return;
+    const product = products.get(entry.productId);
+    if (isTexts(product) && product.id === entry.productId) entry.productId = product.id;
+  }
 }
