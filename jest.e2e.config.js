@@ -17,5 +17,7 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.js',
   globalTeardown: '<rootDir>/e2e/globalTeardown.js',
   cacheDirectory: '<rootDir>/.tmp/jest-e2e-cache',
+  // Scratch copies of the project live there.
+  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
   testTimeout: 60000,
 };

@@ -10,7 +10,10 @@ export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8082';
 export interface Session {
   context: BrowserContext;
   page: Page;
-  /** Page errors, console errors, requests that left 127.0.0.1 and browser dialogs, in order. */
+  /**
+   * Page errors, console errors, what the page's security policy refused, requests that left
+   * 127.0.0.1 and browser dialogs, in order.
+   */
   problems: string[];
   /**
    * The app's own alerts and confirmations as they appeared: the title, and the text after an
@@ -65,6 +68,11 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
       return route.abort();
     },
   );
+  // What the page's security policy refuses is a fault of the build: its policy or its code.
+  await context.exposeBinding('__policyViolation', (_source, text: string) =>
+    problems.push(`content security policy: ${text}`),
+  );
+  await context.addInitScript(RECORD_POLICY_VIOLATIONS);
   const dialogs: string[] = [];
   await context.exposeBinding('__appDialogShown', (_source, text: string) => dialogs.push(text));
   await context.addInitScript(RECORD_APP_DIALOGS);
@@ -90,6 +98,16 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     },
   };
 }
+
+/** Tells the test each thing the page's Content-Security-Policy refused. */
+const RECORD_POLICY_VIOLATIONS = `
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__policyViolation(
+      event.effectiveDirective + ' refused ' + (event.blockedURI || 'an inline source') +
+        (event.sourceFile ? ' at ' + event.sourceFile + ':' + event.lineNumber : ''),
+    );
+  });
+`;
 
 /** Tells the test each of the app's dialogs as it appears, by its title and text. */
 const RECORD_APP_DIALOGS = `

@@ -1,9 +1,12 @@
-// Exports the web build and adds its service worker, which precaches the whole build so the app
-// opens, imports, scans and writes files without the network once it has been opened.
+// Exports the web build, writes its Content-Security-Policy into the page and adds its service
+// worker, which precaches the whole build so the app opens, imports, scans and writes files
+// without the network once it has been opened.
 // Run: node scripts/export-web.js [--output-dir dist] [other `expo export` options]
 // The environment passes through to `expo export` (EXPO_PUBLIC_* settings, EXPO_NO_DOTENV, ...).
 const { execFileSync } = require('child_process');
 const path = require('path');
+
+const { contentSecurityPolicy, writePolicy } = require('./webSecurity');
 
 const ROOT = path.join(__dirname, '..');
 
@@ -43,13 +46,32 @@ async function generateServiceWorker(dist, { log = console.log } = {}) {
   log(`service worker: ${SERVICE_WORKER} precaches ${count} files, ${(size / 1e6).toFixed(1)} MB`);
 }
 
-/** `expo export --platform web` into `dist`, then the service worker. */
+/**
+ * The build's settings as Expo resolves them for the export (the environment and, unless
+ * EXPO_NO_DOTENV, the .env files): the `extra.settings` of app.config.ts.
+ */
+function buildSettings(env) {
+  const json = execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  });
+  return JSON.parse(json).extra?.settings ?? {};
+}
+
+/**
+ * `expo export --platform web` into `dist`, the page's Content-Security-Policy for the build's
+ * settings (scripts/webSecurity.js), then the service worker, which precaches the page with it.
+ */
 async function exportWeb(dist, { env = {}, args = [] } = {}) {
+  const environment = { ...process.env, EXPO_OFFLINE: '1', ...env };
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...args], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: environment,
   });
+  writePolicy(dist, contentSecurityPolicy(buildSettings(environment)));
   await generateServiceWorker(dist);
 }
 

@@ -1,7 +1,11 @@
-// Serves the exported web build from dist/ on 127.0.0.1, as a phone-less stand-in for the app.
+// Serves the exported web build from dist/ on 127.0.0.1, as a phone-less stand-in for the app,
+// the way Firebase Hosting serves it: the same headers (firebase.json's `hosting.headers`, read
+// through scripts/webSecurity.js), and index.html for every address that is no file of the build.
 const http = require('http');
 const fs = require('fs');
 const path = require('path');
+
+const { headersFor, hostingConfig } = require('./webSecurity');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,23 +22,49 @@ const TYPES = {
   '.wav': 'audio/wav',
 };
 
+/** The request's path, decoded, or null when it cannot be one (a bad escape, a NUL). */
+function requestPath(url) {
+  const raw = (url ?? '').split(/[?#]/)[0];
+  if (!raw.startsWith('/')) return null;
+  try {
+    const decoded = decodeURIComponent(raw);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
+function isFile(file) {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function createDistServer(root = path.join(__dirname, '..', 'dist')) {
   const base = path.resolve(root);
+  const hosting = hostingConfig();
   return http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://127.0.0.1');
-    let file = path.resolve(base, '.' + decodeURIComponent(url.pathname));
+    const pathname = requestPath(req.url);
+    const refuse = (status) => {
+      res.writeHead(status, { ...headersFor(pathname ?? '/', hosting), 'Content-Length': 0 });
+      res.end();
+    };
+    if (pathname === null) return refuse(400);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
+    let file = path.resolve(base, '.' + pathname);
     // Nothing outside dist/ is served.
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(base, 'index.html');
+    if (file !== base && !file.startsWith(base + path.sep)) return refuse(400);
+    if (!isFile(file)) file = path.join(base, 'index.html');
     res.writeHead(200, {
+      ...headersFor(pathname, hosting),
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
     });
-    fs.createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') return res.end();
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
 }
 
