@@ -56,6 +56,8 @@ module.exports = {
         '<rootDir>/src/products/KeyboardFollowingPanel.test.tsx',
         '<rootDir>/src/auth/signInScreens.test.tsx',
         '<rootDir>/src/tutorials/placements.test.tsx',
+        // Exports a web build: the same build as for iOS, once is enough.
+        '<rootDir>/scripts/webBuildSettings.test.ts',
       ],
     },
   ],

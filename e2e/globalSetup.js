@@ -12,4 +12,12 @@ module.exports = async () => {
     globalThis.__accountServices = await startE2eAccountServices(servicesDist);
     Object.assign(process.env, globalThis.__accountServices.env);
   }
+
+  // The reports test: its build, and the report relay it posts to, in front of a stand-in chat.
+  const relayDist = process.env.E2E_RELAY_DIST;
+  if (relayDist && require('fs').existsSync(`${relayDist}/e2e-services.json`)) {
+    const { startE2eReportRelay } = require('../src/testing/e2eReportRelay');
+    globalThis.__reportRelay = await startE2eReportRelay(relayDist);
+    Object.assign(process.env, globalThis.__reportRelay.env);
+  }
 };

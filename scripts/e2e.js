@@ -48,8 +48,30 @@ if (withServices && !process.env.E2E_SKIP_BUILD) {
   fs.writeFileSync(servicesFile, JSON.stringify({ authPort, backendPort, databasePort }));
 }
 
+// The reports test needs a third build, whose relay address points at the report relay that
+// e2e/globalSetup.js serves on 127.0.0.1 in front of a stand-in chat, on a port kept beside it.
+const relayDist = `${dist}-relay`;
+const relayFile = path.join(relayDist, 'e2e-services.json');
+const withRelay = testPaths.length === 0 || testPaths.some((arg) => /reports/.test(arg));
+if (withRelay && !process.env.E2E_SKIP_BUILD) {
+  const kept = fs.existsSync(relayFile) && JSON.parse(fs.readFileSync(relayFile, 'utf8'));
+  const freePort = `const s = require('net').createServer().listen(0, '127.0.0.1', () => {
+      console.log(s.address().port);
+      s.close();
+    });`;
+  const relayPort =
+    kept?.relayPort ??
+    Number(execFileSync(process.execPath, ['-e', freePort], { encoding: 'utf8' }));
+  run(process.execPath, ['scripts/export-web.js', '--output-dir', relayDist], {
+    EXPO_NO_DOTENV: '1',
+    EXPO_PUBLIC_REPORT_RELAY_URL: `http://127.0.0.1:${relayPort}/reportRelay`,
+  });
+  fs.writeFileSync(relayFile, JSON.stringify({ relayPort }));
+}
+
 run('npx', ['jest', '--config', 'jest.e2e.config.js', '--runInBand', ...process.argv.slice(2)], {
   TMPDIR: path.join(root, '.tmp'),
   E2E_DIST: dist,
   E2E_SERVICES_DIST: withServices ? servicesDist : '',
+  E2E_RELAY_DIST: withRelay ? relayDist : '',
 });
