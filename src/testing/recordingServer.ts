@@ -21,10 +21,10 @@ export interface RecordingServer {
   /** The status of every following answer; 200 unless set. */
   status: number;
   /**
-   * What to answer instead of an empty body: a JSON body (with `status` above), or "never" to
-   * leave the request hanging like a server that does not answer.
+   * What to answer instead of an empty body: a JSON body (with `status` above), "never" to leave
+   * the request hanging like a server that does not answer, or undefined for the empty body.
    */
-  answer?: (request: RecordedRequest) => { json: unknown } | 'never';
+  answer?: (request: RecordedRequest) => { json: unknown } | 'never' | undefined;
   close(): Promise<void>;
 }
 
