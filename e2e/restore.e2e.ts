@@ -125,15 +125,16 @@ function workElsewhere(count: number): AppState {
 
 test('a seller signs in on a new phone, restores the cloud copy by merging, and a newer supply from another phone wins', async () => {
   const email = `restore.${Date.now()}@example.ru`;
-  const profileId = `profile_${await signUp(email)}`;
-  otherPhone = connectRealtimeDatabase(DATABASE);
+  const uid = await signUp(email);
+  // The other phone is signed in to the same account; the copy is that account's, by its uid.
+  otherPhone = connectRealtimeDatabase(DATABASE, { signedInAs: uid });
   const elsewhere = new RealtimeDatabaseStateStorage(
     () => otherPhone!.database,
     (r) => {
       throw r.error;
     },
   );
-  elsewhere.setProfileId(profileId);
+  elsewhere.setOwnerId(uid);
   const work = workElsewhere(24_000);
   await elsewhere.saveState(work);
 

@@ -18,7 +18,7 @@ const holds = () => cloudServices.mirror.holdsCloudCopy;
 export function CloudRestoreBanner() {
   const profile = useProfile();
   const held = useSyncExternalStore(subscribe, holds, holds);
-  const { stage, read, choose, cancel } = useCloudRestore(profile?.profileId);
+  const { stage, read, choose, cancel } = useCloudRestore();
   if (!profile || (!held && stage.kind === 'idle')) return null;
   return (
     <View style={styles.area}>

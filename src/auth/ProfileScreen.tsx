@@ -38,7 +38,7 @@ export function ProfileScreen() {
   const setUserInfo = useSetUserInfo();
   const resetAppState = useResetAppState();
   const [deleting, setDeleting] = useState(false);
-  const cloud = useCloudRestore(profile?.profileId);
+  const cloud = useCloudRestore();
   const { columnStyle } = useDeskLayout();
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -86,7 +86,7 @@ export function ProfileScreen() {
       await deleteProfileRequest(idToken);
       await auth.signOut();
       // The reset state must not be mirrored under the profile that is gone.
-      mirror.setProfileId(undefined);
+      mirror.setOwnerId(undefined);
       resetAppState();
       navigator.popToTop();
     } catch (error) {

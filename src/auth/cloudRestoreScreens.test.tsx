@@ -30,14 +30,15 @@ let log: jest.SpyInstance;
 const PROFILE = { profileId: 'p1', uid: 'u1' };
 
 beforeEach(async () => {
-  local = await startLocalRealtimeDatabase();
+  // Both phones are signed in to the seller's account, whose uid keys the cloud copy.
+  local = await startLocalRealtimeDatabase({ signedInAs: PROFILE.uid });
   fs = new TempFileSystem();
   await AsyncStorage.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
   const phone = await local.connect();
   const mirror = new RealtimeDatabaseStateStorage(() => phone.database, jest.fn());
-  mirror.setProfileId(PROFILE.profileId);
+  mirror.setOwnerId(PROFILE.uid);
   storage = new AppStateStorage(
     new FileStateStorage(fs, jest.fn()),
     new AsyncStateStorage(AsyncStorage),
@@ -64,7 +65,7 @@ async function mirroredElsewhere(): Promise<AppState> {
     500,
   );
   const mirror = new RealtimeDatabaseStateStorage(() => local.database, jest.fn());
-  mirror.setProfileId(PROFILE.profileId);
+  mirror.setOwnerId(PROFILE.uid);
   await mirror.saveState(other);
   return other;
 }
@@ -141,7 +142,7 @@ test('a copy of the wrong shape: a message, and the phone as it was', async () =
   });
   await act(() => storage.whenIdle());
   // Another phone's version of the app wrote the list of supplies as something else.
-  await local.database.update('/app_state/p1/supply', { data: '{"suppliesIds":7}', updatedAt: 1 });
+  await local.database.update('/app_state/u1/supply', { data: '{"suppliesIds":7}', updatedAt: 1 });
   fireEvent.press(screen.getByText('☁️ Восстановить из облака'));
   await waitFor(() => expect(lastAlert()?.[0]).toBe('Ошибка'));
   expect(lastAlert()[1]).toMatch(/повреждена \(список поставок\)/);

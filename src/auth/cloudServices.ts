@@ -6,8 +6,15 @@ import { appStateStorage, realtimeDatabaseStorage } from '@/storage/instances';
 export interface CloudServices {
   database(): RealtimeDatabase | null;
   storage: { keepCopyOfStoredState(): Promise<unknown> };
-  /** The mirror, for whether it holds back an empty phone's state from the cloud copy. */
-  mirror: { readonly holdsCloudCopy: boolean; subscribeHold(listener: () => void): () => void };
+  /**
+   * The mirror: whose copy it writes (the one a restore reads), and whether it holds back an
+   * empty phone's state from that copy.
+   */
+  mirror: {
+    readonly ownerId: string | undefined;
+    readonly holdsCloudCopy: boolean;
+    subscribeHold(listener: () => void): () => void;
+  };
 }
 
 const defaults: CloudServices = {

@@ -84,7 +84,7 @@ const withProfile = (state: AppState, profile: Profile): AppState => ({
 function recordingMirror(state: () => AppState) {
   const calls: { id: string | null | undefined; stateProfile: Profile | null }[] = [];
   setAccountServices({
-    mirror: { setProfileId: (id) => void calls.push({ id, stateProfile: state().user.profile }) },
+    mirror: { setOwnerId: (id) => void calls.push({ id, stateProfile: state().user.profile }) },
   });
   return calls;
 }
@@ -119,7 +119,8 @@ describe('loading the profile', () => {
     };
     expect(state().user.profile).toEqual(profile);
     expect(state().user.updatedAt).toBeGreaterThan(10);
-    expect(calls).toEqual([{ id: profileIdOf(uid), stateProfile: null }]);
+    // The cloud copy is the signed-in account's: the database lets its uid alone write it.
+    expect(calls).toEqual([{ id: uid, stateProfile: null }]);
     expect(backendServer.requests.at(-1)).toEqual({ method: 'GET', path: `/users?id=${uid}`, uid });
   });
 
@@ -169,13 +170,15 @@ describe('the mirror under the profile, against a realtime-database server', () 
 
   beforeEach(async () => {
     local = await startLocalRealtimeDatabase();
+    // The phone's database signs in with its Auth, as the app's do: the rules see the account.
+    const phone = local.connectWithAuthOf(client.auth.app);
     fs = new TempFileSystem();
     await AsyncStorage.clear();
     const report = jest.fn();
     storage = new AppStateStorage(
       new FileStateStorage(fs, report),
       new AsyncStateStorage(AsyncStorage),
-      new RealtimeDatabaseStateStorage(() => local.database, report),
+      new RealtimeDatabaseStateStorage(() => phone.database, report),
     );
     setAccountServices({ mirror: storage.realtimeDatabaseStateStorage });
   });
@@ -201,12 +204,12 @@ describe('the mirror under the profile, against a realtime-database server', () 
   }
 
   type Node = { data: string };
-  const tree = async (profileId: string) =>
+  const tree = async (uid: string) =>
     (
       (await local.value()) as {
         app_state?: Record<string, Record<string, Node & Record<string, Node>>>;
       } | null
-    )?.app_state?.[profileId];
+    )?.app_state?.[uid];
   const settle = () => act(() => storage.whenIdle());
   const addSupply = (hook: ReturnType<typeof renderStore>, id: string) =>
     act(() => hook.result.current.update((d, now) => createSupply(d, id, `${id}-box`, now)));
@@ -214,7 +217,7 @@ describe('the mirror under the profile, against a realtime-database server', () 
     JSON.parse(readFileSync(path.join(fs.root, 'documents', 'app_data', 'supply.json'), 'utf8'))
       .suppliesIds as string[];
 
-  test('signed in: every node goes under the profile; signed out: nothing more; a second profile: every node under its own id', async () => {
+  test('signed in: every node goes under the account; signed out: nothing more; a second account: every node under its own uid', async () => {
     const hook = renderStore(startState());
     await settle();
     expect(await local.value()).toBeNull();
@@ -222,7 +225,7 @@ describe('the mirror under the profile, against a realtime-database server', () 
     const first = await signIn();
     await act(() => hook.result.current.loader.loadProfile(first));
     await settle();
-    const one = (await tree(profileIdOf(first)))!;
+    const one = (await tree(first))!;
     expect(Object.keys(one).sort()).toEqual(['config', 'product', 'root', 'supply', 'user']);
     expect(JSON.parse(one.supply.s1.data).boxes[0].barcodesMap['4600000000001'].count).toBe(2);
     expect(JSON.parse(one.user.data).profile.profileId).toBe(profileIdOf(first));
@@ -231,16 +234,16 @@ describe('the mirror under the profile, against a realtime-database server', () 
     await addSupply(hook, 'after-sign-out');
     await settle();
     expect(storedSupplies()).toContain('after-sign-out');
-    expect(await tree(profileIdOf(first))).toEqual(one);
+    expect(await tree(first)).toEqual(one);
 
     await client.service.signOut();
     const second = await signIn();
     await act(() => hook.result.current.loader.loadProfile(second));
     await settle();
-    const two = (await tree(profileIdOf(second)))!;
+    const two = (await tree(second))!;
     expect(Object.keys(two).sort()).toEqual(['config', 'product', 'root', 'supply', 'user']);
     expect(Object.keys(two.supply).sort()).toEqual(['after-sign-out', 'data', 's1', 'updatedAt']);
-    expect(await tree(profileIdOf(first))).toEqual(one);
+    expect(await tree(first)).toEqual(one);
   });
 
   test('a stored profile without network: the files are written, the mirror waits for a load that succeeds', async () => {
@@ -254,11 +257,11 @@ describe('the mirror under the profile, against a realtime-database server', () 
     expect(await local.value()).toBeNull();
 
     backendServer.offline = false;
-    await waitFor(async () => expect(await tree(profileIdOf(uid))).toBeDefined(), {
+    await waitFor(async () => expect(await tree(uid)).toBeDefined(), {
       timeout: 5000,
     });
     await settle();
-    const mirrored = (await tree(profileIdOf(uid)))!;
+    const mirrored = (await tree(uid))!;
     expect(Object.keys(mirrored.supply)).toEqual(expect.arrayContaining(['offline', 's1']));
     expect(JSON.parse(mirrored.user.data).profile.uid).toBe(uid);
   });
@@ -268,7 +271,7 @@ describe('the mirror under the profile, against a realtime-database server', () 
     const hook = renderStore(startState());
     await act(() => hook.result.current.loader.loadProfile(uid));
     await settle();
-    const before = await tree(profileIdOf(uid));
+    const before = await tree(uid);
     hook.unmount();
 
     const view = renderAccountRoute(storage.fileStateStorage.lastState!, {
@@ -284,7 +287,7 @@ describe('the mirror under the profile, against a realtime-database server', () 
     await settle();
     expect(storedSupplies()).toEqual([]);
     expect(existsSync(path.join(fs.root, 'documents', 'app_data', 'config.json'))).toBe(true);
-    expect(await tree(profileIdOf(uid))).toEqual(before);
+    expect(await tree(uid)).toEqual(before);
   });
 });
 

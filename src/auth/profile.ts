@@ -22,31 +22,40 @@ export function useProfile(): Profile | null {
   return useDataStore(selectProfile);
 }
 
+/** A profile and the signed-in account it was asked for, whose uid owns the cloud copy. */
+export interface SignedInProfile {
+  profile: Profile;
+  uid: string;
+}
+
 /**
  * Asks the backend for the profile of an id, with the signed-in user's ID token, so nobody who
  * merely knows an id can read a profile. Fails with "Profile not found" when the answer holds none.
  */
-export async function fetchProfile(id: string): Promise<Profile> {
+export async function fetchProfile(id: string): Promise<SignedInProfile> {
   const { auth, backend } = accountServices;
   const idToken = await auth.getIdToken();
-  if (!idToken) throw new NoSessionError();
+  // The token's user: the account the profile is asked for and the mirror writes under.
+  const uid = auth.currentUser()?.uid;
+  if (!idToken || !uid) throw new NoSessionError();
   const profile = await backend.fetchProfile(id, idToken);
-  // The mirror is written under `profileId`: a record without one is no profile for the app.
+  // The app keys nothing by `profileId` any more, yet shows it: a record without one is no profile.
   if (!profile || typeof profile.profileId !== 'string' || !profile.profileId) {
     throw new Error(PROFILE_NOT_FOUND);
   }
-  return profile;
+  return { profile, uid };
 }
 
 /**
- * Stores a profile or clears it. The mirror gets the new id first, so the save that the state
- * change starts already goes under it; after a clear the mirror is no longer written.
+ * Stores a profile or clears it. The mirror is told first whose copy to write, `ownerId` (the
+ * signed-in uid the profile came for; the database lets that account alone write it), so the
+ * save that the state change starts already goes under it; after a clear nothing is mirrored.
  */
-export function useSetUserInfo(): (profile: Profile | null) => void {
+export function useSetUserInfo(): (profile: Profile | null, ownerId?: string) => void {
   const updateState = useUpdateState();
   return useCallback(
-    (profile: Profile | null) => {
-      accountServices.mirror.setProfileId(profile?.profileId);
+    (profile: Profile | null, ownerId?: string) => {
+      accountServices.mirror.setOwnerId(profile ? ownerId : undefined);
       updateState((draft, now) => setUserInfo(draft, profile, now));
     },
     [updateState],
@@ -67,7 +76,8 @@ export function useProfileLoader(): ProfileLoader {
     async (id: string) => {
       setPending((n) => n + 1);
       try {
-        setProfile(await fetchProfile(id));
+        const { profile, uid } = await fetchProfile(id);
+        setProfile(profile, uid);
       } finally {
         setPending((n) => n - 1);
       }
@@ -109,10 +119,10 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = async () => {
       try {
-        const profile = await fetchProfile(profileId);
+        const { profile, uid } = await fetchProfile(profileId);
         // The latest state, not this render's: a sign-out may not have been drawn yet.
         const current = appStore.getState().user.profile?.profileId;
-        if (active && current === profileId) setProfile(profile);
+        if (active && current === profileId) setProfile(profile, uid);
       } catch (error) {
         console.log('FAILED TO REFRESH PROFILE', error);
         if (!active) return;

@@ -7,12 +7,12 @@ import {
 import type { AuthService, GoogleSignInService } from '@/platform/authTypes';
 import { realtimeDatabaseStorage } from '@/storage/instances';
 
-/** What the accounts code talks to; the mirror is the part of the storage whose id it sets. */
+/** What the accounts code talks to; the mirror is the part of the storage whose owner it sets. */
 export interface AccountServices {
   auth: AuthService;
   googleSignIn: GoogleSignInService;
   backend: Backend;
-  mirror: { setProfileId(profileId: string | null | undefined): void };
+  mirror: { setOwnerId(ownerId: string | null | undefined): void };
 }
 
 let auth: AuthService | undefined;

@@ -46,7 +46,7 @@ beforeEach(() => {
   setAccountServices({
     auth: client.service,
     backend: createBackend(backendServer.url),
-    mirror: { setProfileId: (id) => void mirrorIds.push(id) },
+    mirror: { setOwnerId: (id) => void mirrorIds.push(id) },
   });
   events = recordAnalyticsEvents();
   alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
@@ -104,7 +104,8 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(view.currentRoute()?.name).toBe('DrawerRoot'));
     const uid = client.service.currentUser()!.uid;
     expect(view.state().user.profile).toMatchObject({ profileId: profileIdOf(uid), email });
-    expect(mirrorIds).toEqual([profileIdOf(uid)]);
+    // The cloud copy is the account's: the database's rules let its uid alone write it.
+    expect(mirrorIds).toEqual([uid]);
     expect(events).toEqual(['login_complete']);
     expect(alert).not.toHaveBeenCalled();
   });

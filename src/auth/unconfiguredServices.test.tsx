@@ -19,7 +19,7 @@ beforeEach(() => {
   setAccountServices({
     auth: unavailableAuthService(),
     backend: createBackend(null),
-    mirror: { setProfileId: () => {} },
+    mirror: { setOwnerId: () => {} },
   });
   recordAnalyticsEvents();
   alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});

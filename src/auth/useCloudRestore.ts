@@ -30,8 +30,11 @@ const messageOf = (error: unknown, otherwise: string) =>
 // restore at a time for the whole app.
 let busy = false;
 
-/** The steps of a restore as a screen shows them: read, look at what the copy holds, choose. */
-export function useCloudRestore(profileId: string | null | undefined) {
+/**
+ * The steps of a restore as a screen shows them: read, look at what the copy holds, choose. The
+ * copy read is the one the mirror writes: the signed-in account's.
+ */
+export function useCloudRestore() {
   const { appStore } = useDataStoreContext();
   const [stage, setStage] = useState<CloudRestoreStage>({ kind: 'idle' });
 
@@ -40,7 +43,8 @@ export function useCloudRestore(profileId: string | null | undefined) {
     busy = true;
     setStage({ kind: 'reading', read: 0, total: 0 });
     try {
-      const copy = await readCloudCopy(cloudServices.database(), profileId, (done, total) =>
+      const owner = cloudServices.mirror.ownerId;
+      const copy = await readCloudCopy(cloudServices.database(), owner, (done, total) =>
         setStage({ kind: 'reading', read: done, total }),
       );
       if (!copy) {
@@ -60,7 +64,7 @@ export function useCloudRestore(profileId: string | null | undefined) {
     } finally {
       busy = false;
     }
-  }, [profileId]);
+  }, []);
 
   const apply = useCallback(
     async (choice: RestoreChoice, copy: CloudCopy) => {

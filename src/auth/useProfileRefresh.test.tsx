@@ -25,11 +25,15 @@ afterAll(() => restoreFetch());
 beforeEach(async () => {
   server = await startRecordingServer();
   mirrorIds = [];
-  // A signed-in user as far as the refresh needs one: a token to send.
+  // A signed-in user as far as the refresh needs one: who it is and a token to send.
   setAccountServices({
-    auth: { ...unavailableAuthService(), getIdToken: async () => 'token-1' },
+    auth: {
+      ...unavailableAuthService(),
+      currentUser: () => ({ uid: 'u1', email: null, phoneNumber: null }),
+      getIdToken: async () => 'token-1',
+    },
     backend: createBackend(server.url),
-    mirror: { setProfileId: (id) => void mirrorIds.push(id) },
+    mirror: { setOwnerId: (id) => void mirrorIds.push(id) },
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -70,7 +74,8 @@ test('with a stored profile the screen loads it at once, with the token, and sto
   expect(profileRequests()).toEqual(['/users?id=p%201']);
   expect(server.requests[0].headers.authorization).toBe('Bearer token-1');
   expect(state().user.profile).toEqual({ profileId: 'p 1', plan: 'pro' });
-  expect(mirrorIds).toEqual(['p 1']);
+  // The cloud copy is the signed-in account's, whatever the profile's id.
+  expect(mirrorIds).toEqual(['u1']);
 });
 
 test('without a stored profile nothing is asked', async () => {
@@ -167,4 +172,5 @@ test('with no Firebase session the refresh waits for a sign-in instead of retryi
   expect(profileRequests()).toEqual(['/users?id=p1']);
   expect(server.requests[0].headers.authorization).toBe('Bearer token-2');
   expect(state().user.profile).toEqual({ profileId: 'p1', back: true });
+  expect(mirrorIds).toEqual(['u1']);
 });

@@ -18,9 +18,13 @@ let local: LocalRealtimeDatabase;
 let log: jest.SpyInstance;
 let report: jest.Mock;
 let failPath: ((path: string) => boolean) | undefined;
+/** The database as the account signed in on the phone sees it. */
+let signedIn: RealtimeDatabase;
 
 beforeEach(async () => {
-  local = await startLocalRealtimeDatabase();
+  // The mirror writes as the phone's signed-in account does, under the project's rules.
+  local = await startLocalRealtimeDatabase({ signedInAs: 'p1' });
+  signedIn = local.database;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   report = jest.fn();
   failPath = undefined;
@@ -34,12 +38,10 @@ afterEach(async () => {
 function database(): RealtimeDatabase {
   return {
     update: (p, values) =>
-      failPath?.(p)
-        ? Promise.reject(new Error('PERMISSION_DENIED'))
-        : local.database.update(p, values),
-    serverTimestamp: local.database.serverTimestamp,
-    read: local.database.read,
-    remove: local.database.remove,
+      failPath?.(p) ? Promise.reject(new Error('PERMISSION_DENIED')) : signedIn.update(p, values),
+    serverTimestamp: signedIn.serverTimestamp,
+    read: signedIn.read,
+    remove: signedIn.remove,
   };
 }
 
@@ -48,9 +50,9 @@ const mirror = () => new RealtimeDatabaseStateStorage(database, report);
 type Node = { data: string; updatedAt: number };
 type Tree = Record<string, Node & Record<string, Node>>;
 
-async function branch(profileId: string): Promise<Tree | undefined> {
+async function branch(ownerId: string): Promise<Tree | undefined> {
   const value = (await local.value()) as { app_state?: Record<string, Tree> } | null;
-  return value?.app_state?.[profileId];
+  return value?.app_state?.[ownerId];
 }
 
 const saved = () =>
@@ -66,15 +68,15 @@ function countInto(s: AppState, id: string, now: number) {
   });
 }
 
-test('nothing is written without a profile id', async () => {
+test('nothing is written without an owner', async () => {
   await mirror().saveState(state());
   expect(log).toHaveBeenCalledWith('profileId is not set, skipping save');
   expect(await local.value()).toBeNull();
 });
 
-test('every node is written under the profile, with its JSON and the server time', async () => {
+test('every node is written under the owner, with its JSON and the server time', async () => {
   const m = mirror();
-  m.setProfileId('p1');
+  m.setOwnerId('p1');
   const s = state();
   await m.saveState(s);
   const tree = (await branch('p1'))!;
@@ -105,7 +107,7 @@ test('every node is written under the profile, with its JSON and the server time
 
 test('a count writes its supply, the slice and the root; the other supplies survive the slice write', async () => {
   const m = mirror();
-  m.setProfileId('p1');
+  m.setOwnerId('p1');
   const s = state();
   await m.saveState(s);
   const before = (await branch('p1'))!;
@@ -127,14 +129,15 @@ test('a count writes its supply, the slice and the root; the other supplies surv
   expect(log).toHaveBeenCalledWith('state is the same, skipping save');
 });
 
-test('after a sign-out and another sign-in every node is written under the new profile', async () => {
+test('after a sign-out and another sign-in every node is written under the new account', async () => {
   const m = mirror();
-  m.setProfileId('p1');
+  m.setOwnerId('p1');
   await m.saveState(state());
-  m.setProfileId(undefined);
+  m.setOwnerId(undefined);
   const next = countInto(state(), 's-1', 40);
   await m.saveState(next);
-  m.setProfileId('p2');
+  signedIn = (await local.connect('p2')).database;
+  m.setOwnerId('p2');
   log.mockClear();
   await m.saveState(next);
   expect(saved()).toHaveLength(7);
@@ -144,7 +147,7 @@ test('after a sign-out and another sign-in every node is written under the new p
 
 test('a refused node is reported, the others are written, and the next save writes it again', async () => {
   const m = mirror();
-  m.setProfileId('p1');
+  m.setOwnerId('p1');
   failPath = (p) => p.endsWith('/supply/s_2');
   const s = state();
   await m.saveState(s);
@@ -160,10 +163,10 @@ test('a refused node is reported, the others are written, and the next save writ
 });
 
 test.each([['a/b'], ['x.y'], ['$id'], ['[0]']])(
-  'a profile id like %j that would change the path writes nothing',
-  async (profileId) => {
+  'an owner id like %j that would change the path writes nothing',
+  async (ownerId) => {
     const m = mirror();
-    m.setProfileId(profileId);
+    m.setOwnerId(ownerId);
     await m.saveState(state());
     expect(report).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'FAILED TO SAVE APP STATE TO DB' }),
@@ -195,7 +198,7 @@ test.each([
     // Big: its text is made in slices.
     expect(isLargeRecord(product)).toBe(size > 1000);
     const m = mirror();
-    m.setProfileId('p1');
+    m.setOwnerId('p1');
     await m.saveState({ ...base, product, updatedAt: 30 });
     const { fetchedCards: __, ...record } = { ...product, ...plain };
     expect((await branch('p1'))!.product.data).toBe(JSON.stringify(record));
@@ -205,7 +208,7 @@ test.each([
 test('a catalogue saved while the text of an older big one is still being made is not overwritten by it', async () => {
   const base = state();
   const m = mirror();
-  m.setProfileId('p1');
+  m.setOwnerId('p1');
   // The big text is made in slices; the small one is ready at once and written first.
   const big = { ...base, product: productOf(plainCatalogue(8000), 30), updatedAt: 30 };
   const small = { ...base, product: productOf(plainCatalogue(10), 40), updatedAt: 40 };

@@ -38,19 +38,16 @@ export const CARDS_NODE = 'cards';
 /** Characters that Realtime Database keys cannot hold, or that would change the path. */
 const UNSAFE_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
-export function isSafeProfileId(id: string): boolean {
+export function isSafeOwnerId(id: string): boolean {
   return id.length > 0 && !UNSAFE_KEY.test(id);
 }
 
 const isEmptyState = (state: AppState) =>
   state.supply.suppliesIds.length === 0 && state.product.productMap.size === 0;
 
-/** Whether the profile's cloud copy lists a supply or holds products; undefined when unknown. */
-async function cloudHoldsWork(
-  db: RealtimeDatabase,
-  profileId: string,
-): Promise<boolean | undefined> {
-  const base = `${ROOT_NODE}${profileId}`;
+/** Whether the account's cloud copy lists a supply or holds products; undefined when unknown. */
+async function cloudHoldsWork(db: RealtimeDatabase, ownerId: string): Promise<boolean | undefined> {
+  const base = `${ROOT_NODE}${ownerId}`;
   try {
     const [supply, productParts] = await Promise.all([
       db.read(`${base}/${SUPPLY_STATE_NAME}/${DATA}`),
@@ -72,9 +69,10 @@ async function cloudHoldsWork(
 }
 
 /**
- * Mirrors the state under "/app_state/<profileId>/", slice by slice; a record too large for one
+ * Mirrors the state under "/app_state/<ownerId>/", slice by slice; a record too large for one
  * string of the database goes in pieces (see mirrorPieces.ts). Read back only on the seller's
- * request (cloudRestore.ts).
+ * request (cloudRestore.ts). The owner is the signed-in account's Firebase uid: the database's
+ * rules let that account alone read and write the node (database.rules.json).
  */
 export class RealtimeDatabaseStateStorage {
   readonly CONFIG_STATE_NAME = CONFIG_STATE_NAME;
@@ -84,7 +82,8 @@ export class RealtimeDatabaseStateStorage {
   readonly ROOT_STATE_NAME = ROOT_STATE_NAME;
 
   lastState: AppState | undefined;
-  profileId: string | undefined;
+  /** The uid of the account whose copy is written; nothing is written without one. */
+  ownerId: string | undefined;
 
   /** Per node: the write in pieces under way, which later writes of the node wait for. */
   private readonly largeWrites = new Map<string, Promise<unknown>>();
@@ -92,7 +91,7 @@ export class RealtimeDatabaseStateStorage {
   private readonly latestWrite = new Map<string, number>();
   private writeCount = 0;
   /** Whether the cloud copy holds a seller's work, asked before an empty phone first writes. */
-  private cloudCheck: { profileId: string; holdsWork: Promise<boolean | undefined> } | undefined;
+  private cloudCheck: { ownerId: string; holdsWork: Promise<boolean | undefined> } | undefined;
   private held = false;
   private readonly holdListeners = new Set<() => void>();
 
@@ -101,14 +100,15 @@ export class RealtimeDatabaseStateStorage {
     private readonly report: ErrorReporter,
   ) {}
 
-  setProfileId(profileId: string | null | undefined): void {
-    const next = profileId ?? undefined;
-    if (next !== this.profileId) {
+  /** The next save writes under this account (every node, after a change); none stops it. */
+  setOwnerId(ownerId: string | null | undefined): void {
+    const next = ownerId ?? undefined;
+    if (next !== this.ownerId) {
       this.lastState = undefined;
       this.cloudCheck = undefined;
       this.setHeld(false);
     }
-    this.profileId = next;
+    this.ownerId = next;
   }
 
   /**
@@ -132,8 +132,8 @@ export class RealtimeDatabaseStateStorage {
   }
 
   async saveState(state: AppState): Promise<void> {
-    const profileId = this.profileId;
-    if (!profileId) {
+    const ownerId = this.ownerId;
+    if (!ownerId) {
       console.log('profileId is not set, skipping save');
       return;
     }
@@ -142,20 +142,20 @@ export class RealtimeDatabaseStateStorage {
       return;
     }
     try {
-      if (!isSafeProfileId(profileId)) throw new Error('profileId is not a valid database key');
+      if (!isSafeOwnerId(ownerId)) throw new Error('ownerId is not a valid database key');
       const db = this.database();
       if (!db) {
         console.log('no database configured, skipping save');
         return;
       }
       if (this.lastState === undefined && isEmptyState(state) && !this.cloudCheck) {
-        this.cloudCheck = { profileId, holdsWork: cloudHoldsWork(db, profileId) };
+        this.cloudCheck = { ownerId, holdsWork: cloudHoldsWork(db, ownerId) };
       }
       const check = this.cloudCheck;
-      if (check?.profileId === profileId) {
+      if (check?.ownerId === ownerId) {
         // Every save waits for the answer, so that they still write in order.
         const holdsWork = await check.holdsWork;
-        if (this.profileId !== profileId || isTheSameState(this.lastState, state)) return;
+        if (this.ownerId !== ownerId || isTheSameState(this.lastState, state)) return;
         if (this.lastState === undefined && isEmptyState(state) && holdsWork !== false) {
           // Unknown (the read failed) holds too, and is asked again by the next save.
           if (holdsWork === undefined && this.cloudCheck === check) this.cloudCheck = undefined;
@@ -165,15 +165,15 @@ export class RealtimeDatabaseStateStorage {
         }
       }
       this.setHeld(false);
-      const writes = writeChangedRecords(this.lastState, state, this.writer(db, profileId), {
+      const writes = writeChangedRecords(this.lastState, state, this.writer(db, ownerId), {
         awaitEachSupply: false,
       });
       // Every write has its place by now and the database keeps their order, so the next save only
       // needs what changes after this state; acknowledgements can take long (offline, for one).
       this.lastState = state;
       const failures = await writes;
-      // A save that outlived its profile leaves the new profile's comparison alone.
-      if (this.profileId === profileId && this.lastState) {
+      // A save that outlived its owner leaves the new owner's comparison alone.
+      if (this.ownerId === ownerId && this.lastState) {
         this.lastState = markUnwritten(this.lastState, failures);
       }
     } catch (error) {
@@ -182,19 +182,19 @@ export class RealtimeDatabaseStateStorage {
     }
   }
 
-  private writer(db: RealtimeDatabase, profileId: string): RecordWriter {
+  private writer(db: RealtimeDatabase, ownerId: string): RecordWriter {
     const writeNode = async (node: string, record: unknown): Promise<boolean> => {
       // Checked before every node: a sign-out in the middle of a save ends it.
-      if (this.profileId === undefined) throw new Error('profileId is not defined');
-      if (this.profileId !== profileId) throw new Error('profileId changed during the save');
-      const path = `${ROOT_NODE}${profileId}/${node}`;
+      if (this.ownerId === undefined) throw new Error('profileId is not defined');
+      if (this.ownerId !== ownerId) throw new Error('ownerId changed during the save');
+      const path = `${ROOT_NODE}${ownerId}/${node}`;
       // The write takes its place before its text is made: the catalogue's text is made in
       // slices, and a newer record of the node whose text is ready sooner must not be overwritten.
       const number = this.askWrite(path);
       const text = await recordText(record);
-      if (this.profileId !== profileId) throw new Error('profileId changed during the save');
+      if (this.ownerId !== ownerId) throw new Error('ownerId changed during the save');
       try {
-        await this.writeText(db, profileId, path, text, number);
+        await this.writeText(db, ownerId, path, text, number);
         console.log(`${node} saved to DB`);
         return true;
       } catch (error) {
@@ -236,7 +236,7 @@ export class RealtimeDatabaseStateStorage {
    */
   private async writeText(
     db: RealtimeDatabase,
-    profileId: string,
+    ownerId: string,
     path: string,
     text: string,
     number: number,
@@ -250,7 +250,7 @@ export class RealtimeDatabaseStateStorage {
       if (running) await running.catch(() => undefined);
       // A newer write of the node was asked for meanwhile: it carries a newer record.
       if (this.latestWrite.get(path) !== number) return;
-      if (large) await this.writePieces(db, profileId, path, text, number);
+      if (large) await this.writePieces(db, ownerId, path, text, number);
       else await this.writeWhole(db, path, text);
     })();
     this.largeWrites.set(path, write);
@@ -274,7 +274,7 @@ export class RealtimeDatabaseStateStorage {
 
   private async writePieces(
     db: RealtimeDatabase,
-    profileId: string,
+    ownerId: string,
     path: string,
     text: string,
     number: number,
@@ -293,11 +293,13 @@ export class RealtimeDatabaseStateStorage {
     await db.update(path, { [`${WRITING}/${generation}`]: db.serverTimestamp() });
     const pieces = splitText(text);
     for (let i = 0; i < pieces.length; i++) {
-      if (this.profileId !== profileId) throw new Error('profileId changed during the save');
+      if (this.ownerId !== ownerId) throw new Error('ownerId changed during the save');
       // Given way to a newer record: what was written of this one is removed by the next write.
       if (this.latestWrite.get(path) !== number) return;
       await db.update(`${path}/${PIECES}/${generation}`, { [i]: pieces[i] });
     }
+    // Nor is the copy made complete for an owner who is gone (a sign-out, a deletion).
+    if (this.ownerId !== ownerId) throw new Error('ownerId changed during the save');
     await db.update(path, {
       [DATA]: null,
       [PARTS]: { generation, count: pieces.length, length: text.length, digest: textDigest(text) },

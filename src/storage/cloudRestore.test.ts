@@ -45,7 +45,7 @@ let report: jest.Mock;
 const temps: TempFileSystem[] = [];
 
 beforeEach(async () => {
-  local = await startLocalRealtimeDatabase();
+  local = await startLocalRealtimeDatabase({ signedInAs: 'p1' });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   report = jest.fn();
 });
@@ -84,7 +84,7 @@ function sellersState(
 
 const mirrorOf = (db: RealtimeDatabase, profileId = 'p1') => {
   const m = new RealtimeDatabaseStateStorage(() => db, report);
-  m.setProfileId(profileId);
+  m.setOwnerId(profileId);
   return m;
 };
 
@@ -396,10 +396,13 @@ describe('what the cloud copy holds is checked before anything is offered', () =
 
   test('a marker of more pieces than the writer makes is refused before a piece is read', async () => {
     await cloud(good());
-    await local.database.update('/app_state/p1/product', {
-      data: null,
-      parts: { generation: 'g1', count: 1_000_000, length: 1_000_000, digest: 'x' },
-    });
+    // The deployed rules refuse such a marker; a database without them takes it.
+    await local.withoutRules(() =>
+      local.database.update('/app_state/p1/product', {
+        data: null,
+        parts: { generation: 'g1', count: 1_000_000, length: 1_000_000, digest: 'x' },
+      }),
+    );
     const phone = await local.connect();
     const asked: string[] = [];
     const reader: RealtimeDatabase = {
@@ -455,7 +458,10 @@ describe('what the cloud copy holds is checked before anything is offered', () =
 
   test('a cards child that is no shard is refused before anything is read under it', async () => {
     await cloud(good());
-    await local.database.update('/app_state/p1/cards/zz', { parts: { generation: 'g1' } });
+    // The deployed rules refuse such a child; a database without them takes it.
+    await local.withoutRules(() =>
+      local.database.update('/app_state/p1/cards/zz', { parts: { generation: 'g1' } }),
+    );
     const phone = await local.connect();
     const asked: string[] = [];
     const reader: RealtimeDatabase = {

@@ -13,7 +13,7 @@ import {
   textDigest,
   UPDATED_AT,
 } from './mirrorPieces';
-import { CARDS_NODE, isSafeProfileId, ROOT_NODE } from './RealtimeDatabaseStateStorage';
+import { CARDS_NODE, isSafeOwnerId, ROOT_NODE } from './RealtimeDatabaseStateStorage';
 import { parseInSlices, SliceClock } from './slicedJson';
 import {
   type CardShardRecord,
@@ -173,18 +173,19 @@ const RECORD_NAMES: Record<SliceName | 'root', string> = {
 };
 
 /**
- * The profile's cloud copy, checked record by record with the stored files' checks (older layouts
- * are migrated as the files are), or null when the cloud holds nothing for the profile. Fails
- * with a `CloudRestoreError` whose message is for the seller; nothing is changed either way.
+ * The cloud copy of the account `ownerId` (the mirror's owner: the signed-in uid), checked record
+ * by record with the stored files' checks (older layouts are migrated as the files are), or null
+ * when the cloud holds nothing for it. Fails with a `CloudRestoreError` whose message is for the
+ * seller; nothing is changed either way.
  */
 export async function readCloudCopy(
   db: RealtimeDatabase | null,
-  profileId: string | null | undefined,
+  ownerId: string | null | undefined,
   onProgress?: RestoreProgress,
 ): Promise<CloudCopy | null> {
-  if (!profileId || !isSafeProfileId(profileId)) throw new CloudRestoreError(NO_PROFILE);
+  if (!ownerId || !isSafeOwnerId(ownerId)) throw new CloudRestoreError(NO_PROFILE);
   if (!db) throw new CloudRestoreError(NO_CONNECTION);
-  const reader = new Reader(db, `${ROOT_NODE}${profileId}`, onProgress);
+  const reader = new Reader(db, `${ROOT_NODE}${ownerId}`, onProgress);
 
   const names = [
     ROOT_STATE_NAME,

@@ -8,7 +8,6 @@ import { fetchedCard, largeCatalogue } from '@/testing/catalogueFixtures';
 import {
   type DatabaseClient,
   type LocalRealtimeDatabase,
-  projectRules,
   startLocalRealtimeDatabase,
 } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
@@ -33,7 +32,7 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // The SDK warns of every refused write.
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  local = await startLocalRealtimeDatabase({ rules: projectRules(), signedInAs: OWNER });
+  local = await startLocalRealtimeDatabase({ signedInAs: OWNER });
   other = await local.connect('another-uid');
   nobody = await local.connect(null);
 });
@@ -56,7 +55,7 @@ function work(t: number): AppState {
 
 const mirrorAs = (db: RealtimeDatabase, report = jest.fn()) => {
   const mirror = new RealtimeDatabaseStateStorage(() => db, report);
-  mirror.setProfileId(OWNER);
+  mirror.setOwnerId(OWNER);
   return mirror;
 };
 

@@ -10,6 +10,7 @@ import {
   initializeAuth,
   inMemoryPersistence,
   signInWithCustomToken,
+  signOut,
 } from 'firebase/auth';
 
 import { authUserOf, jsSdkAuth, type PhoneSignIn } from '@/platform/authJs';
@@ -63,6 +64,9 @@ export function emulatorAuth(emulator: AuthEmulator): EmulatorAuth {
     service: jsSdkAuth(auth, phoneSignIn),
     auth,
     async close() {
+      // A database of the app keeps the user's token fresh by a timer that only a sign-out
+      // stops; deleting the app leaves it running.
+      await signOut(auth);
       await deleteApp(app);
       await deleteAdminApp(admin);
     },

@@ -4,6 +4,7 @@
 
 import {
   DATABASE_LIMITS,
+  OPEN_RULES,
   type RealtimeDatabaseServer,
   startRealtimeDatabaseServer,
 } from './firebaseServer';
@@ -23,7 +24,8 @@ let requests = 0;
 const answers = new Map<number, (status: string) => void>();
 
 beforeAll(async () => {
-  server = await startRealtimeDatabaseServer();
+  // The database's own limits, whatever the rules allow.
+  server = await startRealtimeDatabaseServer({ rules: OPEN_RULES });
   socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=test`);
   socket.on('message', (raw) => {
     const text = raw.toString();

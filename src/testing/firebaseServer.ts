@@ -212,7 +212,7 @@ export interface RealtimeDatabaseServer {
 
 /**
  * A realtime-database server on 127.0.0.1 that refuses what the real one refuses, and what the
- * given rules refuse (`projectRules()` for the project's; none by default).
+ * given rules refuse: by default the project's, as deployed.
  */
 export async function startRealtimeDatabaseServer(
   options: { port?: number; namespace?: string; rules?: object } = {},
@@ -227,7 +227,7 @@ export async function startRealtimeDatabaseServer(
   const server = new FirebaseServer({ server: httpServer }, namespace);
   guard(server);
   judgeEachClientAlone(server);
-  const rules = options.rules ?? OPEN_RULES;
+  const rules = options.rules ?? projectRules();
   server.setRules(rules);
   return {
     url: `http://127.0.0.1:${port}?ns=${namespace}`,
@@ -294,8 +294,8 @@ export function connectRealtimeDatabase(
 }
 
 /**
- * A realistic realtime-database server on 127.0.0.1, under the given rules (none by default),
- * and a Firebase JS SDK client connected to it, signed in as `signedInAs` when given.
+ * A realistic realtime-database server on 127.0.0.1, under the project's rules unless told
+ * otherwise, and a Firebase JS SDK client connected to it, signed in as `signedInAs` when given.
  */
 export async function startLocalRealtimeDatabase(
   options: { rules?: object; signedInAs?: string } = {},
