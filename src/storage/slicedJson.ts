@@ -461,18 +461,16 @@ export interface ParseOptions {
   /** For a text in pieces: how much of it is kept ahead (see `LOOKAHEAD_CHARS`; for tests). */
   lookaheadChars?: number;
   /**
-   * Called with each entry of a `catalogueMaps` map as it is read, and the record so far (the
-   * maps before it done): it may make the entry's texts the very strings others hold.
+   * For each `catalogueMaps` map as it is read, with the record so far (the maps before it
+   * done): what to call with each entry, which may make its texts the very strings others hold.
    */
   shareTexts?: ShareTexts;
 }
 
 export type ShareTexts = (
   map: string,
-  key: string,
-  entry: unknown,
   record: Record<string, unknown>,
-) => void;
+) => ((key: string, entry: unknown) => void) | undefined;
 
 /** For a record's maps: the runs of entries that make up each, in order. */
 export type MapRuns = Map<string, Entries[]>;
@@ -560,7 +558,7 @@ class SlicedReader {
     asCatalogueMap: boolean,
     record: Record<string, unknown>,
   ): Promise<[Record<string, unknown> | CatalogueMap<unknown>, number]> {
-    const share = asCatalogueMap ? this.shareTexts : undefined;
+    const share = asCatalogueMap ? this.shareTexts?.(name, record) : undefined;
     const plain: Record<string, unknown> | null = asCatalogueMap ? null : {};
     const builder = asCatalogueMap ? new CatalogueMapBuilder<unknown>() : null;
     const done = () => builder?.build() ?? (plain as Record<string, unknown>);
@@ -578,15 +576,22 @@ class SlicedReader {
       const keys = Object.keys(entries);
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
-        const had = builder ? builder.has(key) : Object.hasOwn(plain as Entries, key);
-        // A key given twice holds its last value: the runs no longer tell the map's entries.
+        // A key given twice holds its last value: the runs no longer tell the map's entries. A
+        // builder tells it by its size, which saves a look-up per entry.
+        let had: boolean;
+        if (builder) {
+          const before = builder.size;
+          builder.set(key, entries[key]);
+          had = builder.size === before;
+        } else {
+          had = Object.hasOwn(plain as Entries, key);
+          setEntry(plain as Entries, key, entries[key]);
+        }
         if (runs && had) {
           runs = undefined;
           this.runs?.delete(name);
         }
-        if (builder) builder.set(key, entries[key]);
-        else setEntry(plain as Entries, key, entries[key]);
-        share?.(name, key, entries[key], record);
+        share?.(key, entries[key]);
       }
       runs?.push(entries);
       this.adjustChunk(end - start, clockNow() - t0);

@@ -231,24 +231,52 @@ export function markUnwritten(state: AppState, failures: WriteFailures): AppStat
 type Texts = Record<string, unknown>;
 const isTexts = (value: unknown): value is Texts => typeof value === 'object' && value !== null;
 
+/** The equal string that `held` holds, when it does: a card's sizes are few. */
+function sharedText(text: unknown, held: unknown): unknown {
+  if (typeof text !== 'string' || !Array.isArray(held)) return text;
+  for (let i = 0; i < held.length; i++) if (held[i] === text) return held[i];
+  return text;
+}
+
 /**
- * For the catalogue read from its text, entry by entry: a product's id, and a barcode's product
- * id, become the very string of the product map's key. Read apart, each is a copy of its own,
- * and a catalogue of 200,000 barcodes held 20 MB more than the one the import built.
+ * For the catalogue read from its text, entry by entry (the cards, then the products, then the
+ * barcodes, as the record holds them): each text that several records hold becomes one string, as
+ * in a catalogue an import builds: a vendor code is the cards map's key, a product id the product
+ * map's key, a barcode the barcode map's key, a size the card's. Read apart, each is a copy of its
+ * own: a catalogue of 190,000 barcodes held 15 MB more after a reload than after its import.
  */
 export function shareCatalogueTexts(
   map: string,
-  key: string,
-  entry: unknown,
   record: Record<string, unknown>,
-): void {
-  if (!isTexts(entry)) return;
-  if (map === 'productMap') {
-    if (entry.id === key) entry.id = key;
-  } else if (map === 'barcodeProductInfoMap') {
-    const products = record.productMap;
-    if (!(products instanceof CatalogueMap) || typeof entry.productId !== 'string') return;
-    const product = products.get(entry.productId);
-    if (isTexts(product) && product.id === entry.productId) entry.productId = product.id;
+): ((key: string, entry: unknown) => void) | undefined {
+  const { wildberriesProductMap: cards, productMap: products } = record;
+  if (map === 'wildberriesProductMap') {
+    return (key, card) => {
+      if (isTexts(card) && card.vendorCode === key) card.vendorCode = key;
+    };
   }
+  if (map === 'productMap') {
+    if (!(cards instanceof CatalogueMap)) return undefined;
+    return (key, product) => {
+      if (!isTexts(product)) return;
+      if (product.id === key) product.id = key;
+      const card = cards.get(product.vendorCode as string);
+      if (!isTexts(card) || card.vendorCode !== product.vendorCode) return;
+      product.vendorCode = card.vendorCode;
+      if (typeof product.size === 'string') product.size = sharedText(product.size, card.sizes);
+    };
+  }
+  if (map === 'barcodeProductInfoMap') {
+    if (!(products instanceof CatalogueMap)) return undefined;
+    return (key, info) => {
+      if (!isTexts(info) || typeof info.productId !== 'string') return;
+      const product = products.get(info.productId);
+      if (!isTexts(product) || product.id !== info.productId) return;
+      info.productId = product.id;
+      if (info.vendorCode === product.vendorCode) info.vendorCode = product.vendorCode;
+      if (info.size === product.size) info.size = product.size;
+      if (product.barcode === key) product.barcode = key;
+    };
+  }
+  return undefined;
 }

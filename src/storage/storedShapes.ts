@@ -1,6 +1,6 @@
 import { CatalogueMap, CatalogueMapBuilder } from '@/store/catalogueMap';
 import { CURRENT_STATE_VERSION } from '@/store/initialState';
-import { MAX_COUNT, MAX_ID_CHARS, MAX_NESTING, MAX_TEXT_CHARS } from '@/store/limits';
+import * as limits from '@/store/limits';
 import type { AppState, Supply, SupplySlice } from '@/store/types';
 
 import { cardShardOf, isSafeRecordId } from './stateRecords';
@@ -29,6 +29,10 @@ interface Notes {
 }
 
 const at = (notes: Notes, part: string): Notes => ({ set: notes.set, path: notes.path + part });
+
+// Read once: an imported binding is read through the module on every use, and the checks run
+// for every entry of a 200,000-barcode catalogue.
+const { MAX_COUNT, MAX_ID_CHARS, MAX_NESTING, MAX_TEXT_CHARS } = limits;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -247,18 +247,20 @@ export class CatalogueMapBuilder<V> {
       this.given = false;
     }
     const { entries } = this;
-    if (entries.get(key) === undefined) {
-      if (isIndexKey(key)) {
-        const keys = this.indexKeys;
-        if (this.indexSorted && keys.length > 0 && byIndex(keys[keys.length - 1], key) > 0) {
-          this.indexSorted = false;
-        }
-        keys.push(key);
-      } else {
-        this.otherKeys.push(key);
-      }
-    }
+    // A new key grows the map: one hash look-up per entry instead of two, which counts over a
+    // catalogue read or imported at once.
+    const before = entries.size;
     entries.set(key, value);
+    if (entries.size === before) return;
+    if (isIndexKey(key)) {
+      const keys = this.indexKeys;
+      if (this.indexSorted && keys.length > 0 && byIndex(keys[keys.length - 1], key) > 0) {
+        this.indexSorted = false;
+      }
+      keys.push(key);
+    } else {
+      this.otherKeys.push(key);
+    }
   }
 
   /** The map as it stands; the builder may go on, without changing the map it gave. */
