@@ -1,6 +1,8 @@
-// What the Hermes scripts of the import benchmark share: the report's bytes, put ahead of the
-// bundle by scripts/bench/import.ts as base64 pieces (the Hermes command line has no file
-// access), and the VM's output.
+// What the Hermes scripts of the import benchmark share: a file's bytes (the report's, or the
+// stored catalogue's), put ahead of the bundle by scripts/bench/import.ts as base64 pieces (the
+// Hermes command line has no file access), the VM's output, and what the scripts print.
+import { productRecords } from '@/products/catalogue';
+import type { ProductSlice } from '@/store/types';
 
 declare const FILE_CHUNKS: string[];
 declare const FILE_LENGTH: number;
@@ -41,3 +43,28 @@ function decodeBase64(chunks: string[], length: number): Uint8Array {
 
 /** The report's bytes; the base64 pieces are let go as they are decoded. */
 export const fileBytes = (): Uint8Array => decodeBase64(FILE_CHUNKS, FILE_LENGTH);
+
+/** What a lookup of one barcode finds: its product's id and its card's vendor code. */
+export function lookup(slice: ProductSlice, barcode: string) {
+  const found = productRecords(slice, { barcode });
+  return found && { productId: found.product?.id, card: found.card?.vendorCode };
+}
+
+export const sizes = (slice: ProductSlice) => ({
+  barcodes: slice.barcodeProductInfoMap.size,
+  products: slice.productMap.size,
+  cards: slice.wildberriesProductMap.size,
+});
+
+/** FNV-1a over bytes that come in pieces, with their count: tells two files apart. */
+export function bytesDigest() {
+  let hash = 0x811c9dc5;
+  let length = 0;
+  return {
+    add(bytes: Uint8Array) {
+      for (let i = 0; i < bytes.length; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+      length += bytes.length;
+    },
+    value: () => `${(hash >>> 0).toString(16).padStart(8, '0')}-${length}`,
+  };
+}

@@ -1,20 +1,20 @@
 // The phone's whole import in a Hermes VM: the report read in slices as the phone reads it
 // (parseInBackground, the catalogue maps filled batch by batch), laid over an empty catalogue by
 // one store update (and then once more over the catalogue it made, as a second import of the same
-// report), then the product record written to its text by the sliced writer and read back from it
-// as the stored file is. Bundled by scripts/bench/import.ts with the report's bytes
+// report), then the product record written as the file storage writes it, its UTF-8 bytes made and
+// handed over a piece at a time (this VM has no files: each piece goes into a digest and is let go,
+// as the file takes it). The record is read back in a VM of its own (hermesReadBack.ts). Bundled by scripts/bench/import.ts with the report's bytes
 // ahead of it (see hermesFile.ts); prints one JSON line.
-import { productRecords, withReportProducts } from '@/products/catalogue';
+import { withReportProducts } from '@/products/catalogue';
 import { parseInBackground } from '@/report8/report8Parsing';
-import { parseInSlices, SliceClock, stringifyInSlices, yieldToThread } from '@/storage/slicedJson';
+import { SliceClock, writeJsonInPieces, yieldToThread } from '@/storage/slicedJson';
 import { productRecord } from '@/storage/stateRecords';
-import { CATALOGUE_MAP_FIELDS, CatalogueMap } from '@/store/catalogueMap';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
 import type { ProductSlice } from '@/store/types';
 
-import { fileBytes, heapStats, printLine } from './hermesFile';
+import { bytesDigest, fileBytes, heapStats, lookup, printLine, sizes } from './hermesFile';
 
 /** The first barcode of the generated reports (scripts/fixtures/report8.ts), one per row. */
 declare const FIRST_BARCODE: number;
@@ -23,44 +23,25 @@ declare const ROWS: number;
 // The VM of the command line has timers; without them the slices would follow at once.
 const pause = typeof setTimeout === 'function' ? yieldToThread : () => Promise.resolve();
 
-/** What a lookup of one barcode finds: its product's id and its card's vendor code. */
-function lookup(slice: ProductSlice, barcode: string) {
-  const found = productRecords(slice, { barcode });
-  return found && { productId: found.product?.id, card: found.card?.vendorCode };
-}
-
-const sizes = (slice: ProductSlice) => ({
-  barcodes: slice.barcodeProductInfoMap.size,
-  products: slice.productMap.size,
-  cards: slice.wildberriesProductMap.size,
-});
-
-/** The product record written to its text and read back; its text and copy are let go after. */
-async function writtenAndReadBack(published: ProductSlice) {
+/** The product record written as the file storage writes it; each piece is let go once digested. */
+async function written(published: ProductSlice) {
   const t0 = Date.now();
-  const text = (await stringifyInSlices(productRecord(published), new SliceClock(pause)))!;
-  const t1 = Date.now();
-  const back = (await parseInSlices(text, new SliceClock(pause), {
-    catalogueMaps: CATALOGUE_MAP_FIELDS,
-  })) as ProductSlice;
-  const t2 = Date.now();
+  const digest = bytesDigest();
+  const bytes = await writeJsonInPieces(
+    productRecord(published),
+    async (piece) => digest.add(piece),
+    { clock: new SliceClock(pause) },
+  );
+  const writeMs = Date.now() - t0;
   const barcodes = [0, Math.floor(ROWS / 2), ROWS - 1, ROWS].map((i) => String(FIRST_BARCODE + i));
   barcodes.push('__proto__');
   const stats = heapStats();
   return {
-    writeMs: t1 - t0,
-    readBackMs: t2 - t1,
-    textChars: text.length,
-    readBack: sizes(back),
-    // Read back straight into `CatalogueMap`s, never one plain object of them all.
-    catalogueMaps: CATALOGUE_MAP_FIELDS.every(
-      (field) => (back as unknown as Record<string, unknown>)[field] instanceof CatalogueMap,
-    ),
-    lookups: barcodes.map((barcode) => ({
-      barcode,
-      published: lookup(published, barcode),
-      readBack: lookup(back, barcode),
-    })),
+    writeMs,
+    writtenBytes: bytes,
+    digest: digest.value(),
+    encoder: typeof TextEncoder === 'function' ? 'native' : 'JavaScript',
+    lookups: barcodes.map((barcode) => ({ barcode, published: lookup(published, barcode) })),
     heapMb: (stats.js_heapSize ?? 0) / 1048576,
     gcs: stats.js_numGCs,
   };
@@ -80,7 +61,7 @@ async function wholeImport() {
   };
   const published = await imported();
   const t2 = Date.now();
-  const stored = await writtenAndReadBack(published);
+  const stored = await written(published);
   // Last: the same report once more, laid over the catalogue it made (each map merged into a copy
   // of the one there).
   const t3 = Date.now();

@@ -12,7 +12,7 @@
 //   npm run bench:import     (ROWS=1000,50000 to pick sizes, RUNS=1 for one run each, HERMES=0 to skip
 //                             Hermes, HERMES=only for Hermes alone, HERMES_ROWS=300000 for its sizes)
 // Reports are generated once into .tmp/fixtures (200,000 rows take about 20 s to write).
-import { read } from '@e965/xlsx';
+import { read, utils } from '@e965/xlsx';
 import { execFileSync, spawnSync } from 'child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'fs';
 import * as path from 'path';
@@ -23,6 +23,8 @@ import { type CatalogueMaps, withReportProducts } from '@/products/catalogue';
 import { SHEETJS_READ_OPTIONS } from '@/report8/report8Reader';
 import { readReportProducts, report8Receiver } from '@/report8/report8Relay';
 import { zipDamage } from '@/report8/zipCheck';
+import { writeJsonInPieces } from '@/storage/slicedJson';
+import { productRecord } from '@/storage/stateRecords';
 import { createDataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
@@ -32,13 +34,15 @@ import { report8Xlsx } from '../fixtures/report8';
 import { bareRead } from './bareReader';
 
 const PHASES = {
-  sheetjs: 'SheetJS read alone',
+  sheetjs: 'SheetJS lean read',
+  sheetjsRows: 'SheetJS, its rows',
   bare: 'bare inflate+pass',
   zip: 'zip check alone',
   import: 'whole import',
   importJs: 'import, JS inflate',
 } as const;
-type Phase = keyof typeof PHASES;
+/** What a child process does: a measured phase, or the stored catalogue the Hermes read-back reads. */
+type Phase = keyof typeof PHASES | 'productFile';
 
 interface Measure {
   ms: number;
@@ -69,8 +73,19 @@ async function child(phase: Phase, file: string) {
   resetPeak();
   const t0 = performance.now();
   let result: Partial<Measure> = {};
-  if (phase === 'sheetjs') {
+  if (phase === 'productFile') {
+    // Not measured: the catalogue file that the import stores, for the Hermes read-back.
+    const maps = await readReportProducts(bytes, () => {}, { sliceMs: Infinity });
+    const { product } = withReportProducts(initialState, maps, Date.now());
+    const pieces: Uint8Array[] = [];
+    await writeJsonInPieces(productRecord(product), async (piece) => void pieces.push(piece));
+    writeFileSync(`${file}.product.json`, Buffer.concat(pieces));
+  } else if (phase === 'sheetjs') {
     read(bytes, SHEETJS_READ_OPTIONS);
+  } else if (phase === 'sheetjsRows') {
+    // As an app would use SheetJS: its default read, then the first sheet's rows as records.
+    const book = read(bytes, { type: 'array' });
+    utils.sheet_to_json(book.Sheets[book.SheetNames[0]]);
   } else if (phase === 'bare') {
     result = { products: bareRead(bytes) };
   } else if (phase === 'zip') {
@@ -190,8 +205,8 @@ function nodeFigures(sizes: number[], folder: string) {
   for (const rows of sizes) {
     const file = path.join(folder, `report8-${rows}.xlsx`);
     const runs = Number(process.env.RUNS ?? (rows <= 1_000 ? 7 : rows <= 50_000 ? 3 : 1));
-    const results = {} as Record<Phase, Measure>;
-    for (const phase of Object.keys(PHASES) as Phase[]) {
+    const results = {} as Record<keyof typeof PHASES, Measure>;
+    for (const phase of Object.keys(PHASES) as (keyof typeof PHASES)[]) {
       const measures = Array.from({ length: runs }, () => run(phase, file));
       const pick = (key: 'ms' | 'parseMs' | 'storeMs') => median(measures.map((m) => m[key] ?? 0));
       results[phase] = {
@@ -204,7 +219,7 @@ function nodeFigures(sizes: number[], folder: string) {
       };
     }
     const size = `${(statSync(file).size / 1024 / 1024).toFixed(1)} MB file`;
-    for (const phase of Object.keys(PHASES) as Phase[]) {
+    for (const phase of Object.keys(PHASES) as (keyof typeof PHASES)[]) {
       const m = results[phase];
       const notes =
         phase === 'import' || phase === 'importJs'
@@ -220,9 +235,10 @@ function nodeFigures(sizes: number[], folder: string) {
           `  ${notes}`,
       );
     }
-    const { import: whole, sheetjs, bare } = results;
+    const { import: whole, sheetjs, sheetjsRows, bare } = results;
     for (const [label, other] of [
       ['import / SheetJS', sheetjs],
+      ['import / SheetJS rows', sheetjsRows],
       ['import / bare', bare],
     ] as const) {
       console.log(
@@ -232,7 +248,9 @@ function nodeFigures(sizes: number[], folder: string) {
       );
     }
     console.log(
-      `${''.padEnd(9)}SheetJS is ${(sheetjs.ms / whole.ms).toFixed(1)}x slower than the whole import\n`,
+      `${''.padEnd(9)}SheetJS is ${(sheetjs.ms / whole.ms).toFixed(1)}x slower than the whole ` +
+        `import with its lean read alone, ${(sheetjsRows.ms / whole.ms).toFixed(1)}x with its ` +
+        `defaults and sheet_to_json (what an app needs: the rows)\n`,
     );
   }
 }
@@ -244,17 +262,14 @@ interface WholeImport {
   readerMs: number;
   catalogueMs: number;
   writeMs: number;
-  readBackMs: number;
-  textChars: number;
+  writtenBytes: number;
+  encoder: string;
   published: { barcodes: number; products: number; cards: number };
-  readBack: { barcodes: number; products: number; cards: number };
-  catalogueMaps: boolean;
   againMs: number;
   again: { barcodes: number; products: number; cards: number };
   lookups: {
     barcode: string;
     published: { productId?: string; card?: string } | null;
-    readBack: { productId?: string; card?: string } | null;
   }[];
   heapMb: number;
   gcs: number;
@@ -267,6 +282,7 @@ interface WholeImport {
 function hermes(sizes: number[], folder: string) {
   const reader = bundleForHermes('scripts/bench/hermesReader.ts');
   const wholeImport = bundleForHermes('scripts/bench/hermesImport.ts');
+  const readBack = bundleForHermes('scripts/bench/hermesReadBack.ts');
   console.log(
     'Hermes 0.12 (hermes-engine-cli), bytecode compiled with -O, default heap; peak RSS of the VM',
   );
@@ -274,14 +290,15 @@ function hermes(sizes: number[], folder: string) {
     `${'rows'.padEnd(9)}${pad('read', 10)}${pad('peak RSS', 11)}${pad('over start', 12)}  notes`,
   );
   const imports: string[] = [];
+  const readBacks: string[] = [];
   for (const rows of sizes) {
     const file = path.join(folder, `report8-${rows}.xlsx`);
-    const bytes = readFileSync(file);
-    const pieces: string[] = [];
-    for (let i = 0; i < bytes.length; i += 1 << 20) {
-      pieces.push(JSON.stringify(bytes.subarray(i, i + (1 << 20)).toString('base64')));
-    }
-    const vmRun = (name: string, globals: string, bundle: string) => {
+    const report = readFileSync(file);
+    const vmRun = (name: string, globals: string, bundle: string, bytes: Buffer = report) => {
+      const pieces: string[] = [];
+      for (let i = 0; i < bytes.length; i += 1 << 20) {
+        pieces.push(JSON.stringify(bytes.subarray(i, i + (1 << 20)).toString('base64')));
+      }
       const script = path.join(folder, `${name}-${rows}.js`);
       writeFileSync(
         script,
@@ -331,20 +348,90 @@ function hermes(sizes: number[], folder: string) {
       wholeImport,
     );
     imports.push(wholeImportLine(rows, whole, kb(/PEAK (\d+)/.exec(whole.stderr)), kb(start)));
+
+    run('productFile', file);
+    const stored = readFileSync(`${file}.product.json`);
+    const globals = `var ROWS = ${rows};\nvar FIRST_BARCODE = ${FIRST_BARCODE};\n`;
+    const decoded = vmRun('hermes-read-back', `${globals}var BASELINE = true;\n`, readBack, stored);
+    const back = vmRun('hermes-read-back', `${globals}var BASELINE = false;\n`, readBack, stored);
+    readBacks.push(
+      readBackLine(
+        rows,
+        stored.length,
+        back,
+        kb(/PEAK (\d+)/.exec(back.stderr)),
+        kb(/PEAK (\d+)/.exec(decoded.stderr)),
+      ),
+    );
   }
   console.log(
     "\nThe phone's whole import in Hermes: reader: the report read in slices as the phone reads " +
       'it, the catalogue maps filled batch by batch meanwhile; catalogue: the store update that ' +
-      "lays them over the empty catalogue; write text: the product record's text by the sliced " +
-      'writer; read back: that text read into `CatalogueMap`s; lookups: barcode -> product id ' +
-      '(card) of the first, middle and last row, one past the last, __proto__; again: the same ' +
-      'report imported over the catalogue it made',
+      "lays them over the empty catalogue; write: the product record's UTF-8 bytes made and " +
+      'handed over a piece at a time, as the file storage writes them (each piece digested and ' +
+      'let go: this VM has no files); lookups: barcode -> product id (card) of the first, middle ' +
+      'and last row, one past the last, __proto__; again: the same report imported over the ' +
+      'catalogue it made. Hermes 0.12 has no TextEncoder or TextDecoder: the app encodes and ' +
+      'decodes in JavaScript there; the engine the app ships has both.',
   );
   console.log(
-    `${'rows'.padEnd(9)}${pad('reader', 10)}${pad('catalogue', 11)}${pad('write text', 12)}` +
-      `${pad('read back', 11)}${pad('peak RSS', 11)}${pad('over start', 12)}  notes`,
+    `${'rows'.padEnd(9)}${pad('reader', 10)}${pad('catalogue', 11)}${pad('write', 12)}` +
+      `${pad('peak RSS', 11)}${pad('over start', 12)}  notes`,
   );
   for (const line of imports) console.log(line);
+  console.log(
+    '\nThe stored catalogue read back in Hermes as the app reads it: product.json (as the file ' +
+      'storage writes it after the import) a range of 4 MB at a time, decoded and parsed as it ' +
+      'comes into `CatalogueMap`s; over start: above a VM that only holds the file (its bytes, ' +
+      'which the phone keeps on its disk)',
+  );
+  console.log(
+    `${'rows'.padEnd(9)}${pad('file', 10)}${pad('read back', 11)}${pad('peak RSS', 11)}` +
+      `${pad('over start', 12)}  notes`,
+  );
+  for (const line of readBacks) console.log(line);
+}
+
+interface ReadBack {
+  ms: number;
+  readBack: { barcodes: number; products: number; cards: number };
+  catalogueMaps: boolean;
+  lookups: { barcode: string; readBack: { productId?: string; card?: string } | null }[];
+  decoder: string;
+  heapMb: number;
+  gcs: number;
+}
+
+function readBackLine(
+  rows: number,
+  fileBytes: number,
+  out: ReturnType<typeof spawnSync>,
+  peakMb: number,
+  startMb: number,
+): string {
+  const stdout = String(out.stdout);
+  let m: ReadBack;
+  try {
+    m = JSON.parse(stdout.trim().split('\n').pop() ?? '') as ReadBack;
+  } catch {
+    const why = /failed: .*/s.exec(stdout)?.[0] ?? String(out.stderr).slice(-600);
+    return `${rows.toLocaleString('en').padEnd(9)}failed: ${why}`;
+  }
+  const lookups = m.lookups
+    .map(
+      (l) =>
+        `${l.barcode} -> ${l.readBack ? `${l.readBack.productId} (${l.readBack.card})` : 'none'}`,
+    )
+    .join('; ');
+  const c = m.readBack;
+  return (
+    `${rows.toLocaleString('en').padEnd(9)}${pad(`${(fileBytes / 1048576).toFixed(1)} MB`, 10)}` +
+    `${pad(`${m.ms} ms`, 11)}${pad(`${peakMb.toFixed(0)} MB`, 11)}` +
+    `${pad(`${(peakMb - startMb).toFixed(0)} MB`, 12)}  ${c.barcodes} barcodes, ${c.products} ` +
+    `products, ${c.cards} cards${m.catalogueMaps ? ' (CatalogueMaps)' : ' (NOT CatalogueMaps)'}; ` +
+    `UTF-8 decoded in ${m.decoder}; JS heap ${m.heapMb.toFixed(0)} MB, ${m.gcs} GCs; ` +
+    `lookups: ${lookups}`
+  );
 }
 
 function wholeImportLine(
@@ -364,23 +451,17 @@ function wholeImportLine(
   }
   const found = (hit: WholeImport['lookups'][number]['published']) =>
     hit ? `${hit.productId} (${hit.card})` : 'none';
-  const lookups = m.lookups
-    .map(
-      (l) =>
-        `${l.barcode} -> ${found(l.published)}` +
-        (found(l.readBack) === found(l.published) ? '' : `, read back ${found(l.readBack)}`),
-    )
-    .join('; ');
+  const lookups = m.lookups.map((l) => `${l.barcode} -> ${found(l.published)}`).join('; ');
   const counts = (c: WholeImport['published']) =>
     `${c.barcodes} barcodes, ${c.products} products, ${c.cards} cards`;
   const notes =
-    `published ${counts(m.published)}; read back ${counts(m.readBack)}` +
-    `${m.catalogueMaps ? ' (CatalogueMaps)' : ' (NOT CatalogueMaps)'}; text ` +
-    `${(m.textChars / 1048576).toFixed(1)} M chars; JS heap ${m.heapMb.toFixed(0)} MB, ` +
+    `published ${counts(m.published)}; written in pieces ` +
+    `${(m.writtenBytes / 1048576).toFixed(1)} MB (UTF-8 in ${m.encoder}); ` +
+    `JS heap ${m.heapMb.toFixed(0)} MB, ` +
     `${m.gcs} GCs; again ${m.againMs} ms, ${counts(m.again)}; lookups: ${lookups}`;
   return (
     `${rows.toLocaleString('en').padEnd(9)}${pad(`${m.readerMs} ms`, 10)}` +
-    `${pad(`${m.catalogueMs} ms`, 11)}${pad(`${m.writeMs} ms`, 12)}${pad(`${m.readBackMs} ms`, 11)}` +
+    `${pad(`${m.catalogueMs} ms`, 11)}${pad(`${m.writeMs} ms`, 12)}` +
     `${pad(`${peakMb.toFixed(0)} MB`, 11)}${pad(`${(peakMb - startMb).toFixed(0)} MB`, 12)}` +
     `  ${notes}`
   );

@@ -116,10 +116,17 @@ const PAGE_PROBE = `
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
+    // Then the first frame without the catalogue's loading line: the stored catalogue is in.
+    const catalogueIn = () => {
+      if (document.body.textContent.includes('Загружаем каталог товаров…')) {
+        requestAnimationFrame(catalogueIn);
+      } else bench.catalogueIn = performance.now();
+    };
     const look = () => {
       const root = document.getElementById('root');
       if (root && root.childElementCount > 0 && !root.textContent.includes('Загрузка...')) {
         bench.firstScreen = performance.now();
+        catalogueIn();
       } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -135,6 +142,8 @@ interface Bench {
   longTasks: LongTask[];
   enters: number[];
   firstScreen: number | null;
+  /** The first frame after the first screen without the catalogue's loading line. */
+  catalogueIn?: number;
   /** Resolves with the time of the first frame that shows the barcode's count 1 on the card. */
   countShown(barcode: string): Promise<number>;
   /** Resolves with the time of the first frame that shows the text. */
@@ -263,7 +272,33 @@ async function goBack(page: Page) {
   await page.getByLabel('Назад', { exact: true }).and(shownOnly(page)).last().click();
 }
 
+/** The page's JS heap once garbage is collected, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1048576;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What a reload's catalogue is measured against: product.json read whole and JSON.parse'd. */
+const rawReadMs = (page: Page) =>
+  page.evaluate(async () => {
+    const t0 = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('app_data');
+    const file = await (await dir.getFileHandle('product.json')).getFile();
+    JSON.parse(await file.text());
+    return performance.now() - t0;
+  });
+
 async function reloads(page: Page) {
+  const catalogueIn: number[] = [];
+  const rawRead: number[] = [];
+  const heap: number[] = [];
   const firstScreen: number[] = [];
   const during: LongTask[] = [];
   const before: LongTask[] = [];
@@ -277,13 +312,21 @@ async function reloads(page: Page) {
     );
     const shown = (await bench(page)).firstScreen!;
     firstScreen.push(shown);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Bench }).__bench.catalogueIn != null,
+      undefined,
+      { timeout: 300_000, polling: 100 },
+    );
+    catalogueIn.push((await bench(page)).catalogueIn!);
     await page.waitForTimeout(SETTLE_MS);
+    heap.push(await heapMb(page));
+    rawRead.push(await rawReadMs(page));
     // A task across the first screen counts in both halves, and once in the whole.
     before.push(...(await longTasksBetween(page, 0, shown)));
     after.push(...(await longTasksBetween(page, shown, shown + SETTLE_MS)));
     during.push(...(await longTasksBetween(page, 0, shown + SETTLE_MS)));
   }
-  return { firstScreen, before, after, during };
+  return { firstScreen, before, after, during, catalogueIn, rawRead, heap };
 }
 
 async function measure(base: string, report: Catalogue) {
@@ -293,7 +336,7 @@ async function measure(base: string, report: Catalogue) {
   try {
     await page.goto(base);
     await closeTutorial(page, 'Быстро проверяйте читаемость');
-    const imported = await importReport(page, report);
+    const imported = { ...(await importReport(page, report)), heapMb: await heapMb(page) };
     await openScanner(page, 1, true);
     const oneBox = await scans(page, report.barcodes);
     await goBack(page);
@@ -380,6 +423,25 @@ const FIGURES: Figure[] = [
   },
 ];
 
+/** The reload's catalogue against a bare read of its file, and the heap against the import's. */
+function printCatalogue(m: Measured) {
+  // How long the line stays: from the first screen, which shows it, to the frame without it.
+  const inMs = median(m.reloaded.catalogueIn.map((t, i) => t - m.reloaded.firstScreen[i]));
+  const rawMs = median(m.reloaded.rawRead);
+  const heapReload = median(m.reloaded.heap);
+  const verdict = (ratio: number, bound: number) =>
+    `${ratio.toFixed(2)} × (≤ ${bound} × ${ratio <= bound ? 'met' : 'MISSED'})`;
+  console.log(
+    `\n${BIG_ROWS.toLocaleString('en')} rows, reload: the catalogue's loading line stays ` +
+      `${inMs.toFixed(0)} ms after the first screen; product.json read whole and JSON.parse'd in the ` +
+      `same page ${rawMs.toFixed(0)} ms; ${verdict(inMs / rawMs, 1.3)}`,
+  );
+  console.log(
+    `JS heap after garbage collection: after the import ${m.imported.heapMb.toFixed(1)} MB, ` +
+      `after a reload ${heapReload.toFixed(1)} MB; ${verdict(heapReload / m.imported.heapMb, 1.1)}`,
+  );
+}
+
 function print(small: Measured, big: Measured) {
   const pad = (s: string, n: number) => s.padEnd(n);
   const cell = (m: Measured, f: Figure) =>
@@ -418,6 +480,7 @@ async function main() {
     const smallResult = await measure(base, small);
     const bigResult = await measure(base, big);
     print(smallResult, bigResult);
+    printCatalogue(bigResult);
   } finally {
     server.close();
   }
