@@ -20,7 +20,7 @@ import {
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
 
-import { BarcodeScannerScreen } from './BarcodeScannerScreen';
+import { BarcodeScannerScreen, PAUSED_NOTE } from './BarcodeScannerScreen';
 import { CameraScannerView } from './CameraScannerView';
 
 jest.mock('@/platform/camera', () =>
@@ -240,6 +240,8 @@ describe('the current barcode', () => {
       expect(store.getState().supply.suppliesMap.s.boxes).toBe(boxes);
       expect(entry(UNKNOWN)).toBeUndefined();
       expect(events).toEqual(['barcode_scanned_no_vendor_code']);
+      // The frame says why it is dark and what starts it again.
+      expect(screen.getByText(PAUSED_NOTE)).toBeOnTheScreen();
 
       // No re-arm timer: it stays disarmed, and later showings are ignored without feedback.
       await wait(10_000);
@@ -247,6 +249,7 @@ describe('the current barcode', () => {
       await standInCamera.show(KNOWN);
       expect(screen.getByText(scanned)).toBeOnTheScreen();
       expect(vibrate).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(PAUSED_NOTE)).toBeOnTheScreen();
 
       await press(texts.clear);
       expect(events).toEqual(['barcode_scanned_no_vendor_code', 'clear_scanned_barcode']);
@@ -255,6 +258,7 @@ describe('the current barcode', () => {
       expect(screen.queryByText(texts.warning)).toBeNull();
       expect(screen.queryByRole('button')).toBeNull();
       expect(shaded()).toBe(false);
+      expect(screen.queryByText(PAUSED_NOTE)).toBeNull();
       await standInCamera.show(UNKNOWN);
       expect(screen.getByText(UNKNOWN)).toBeOnTheScreen();
     },
@@ -270,10 +274,13 @@ describe('the current barcode', () => {
       const { store, entry } = showScanner();
       await settle();
       await standInCamera.show(UNKNOWN);
+      expect(screen.getByText(PAUSED_NOTE)).toBeOnTheScreen();
       await wait(after);
       await act(async () =>
         store.updateState((d, now) => addProducts(d, reportRows('cap', [[UNKNOWN, null]]), now)),
       );
+      // No longer waiting for the clear button: the next scan counts once the scanner re-arms.
+      expect(screen.queryByText(PAUSED_NOTE)).toBeNull();
       expect(screen.queryByText(texts.warning)).toBeNull();
       expect(screen.queryByText(texts.importBanner)).toBeNull();
       expect(screen.queryByText(/Штрихкод добавлен/)).toBeNull();

@@ -19,6 +19,8 @@ import { useBarcodeScanner } from './useBarcodeScanner';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BarcodeScanner'>;
 
+export const PAUSED_NOTE = 'Сканирование на паузе: нажмите «🧹 Очистить», чтобы продолжить';
+
 /**
  * Counting items into one box: the camera above, the last barcode and what became of it below. At
  * a desk the box's list stands beside them, so the whole count is in sight while packing.
@@ -27,7 +29,7 @@ export function BarcodeScannerScreen({ route }: Props) {
   const { supplyId, boxId } = route.params;
   const { desk, frameSide: side } = useDeskLayout(2);
   const navigator = useRootNavigator();
-  const { isScannerActive, countedBarcode, handleBarCodeScanned } = useBarcodeScanner();
+  const { isScannerActive, countedBarcode, isPaused, handleBarCodeScanned } = useBarcodeScanner();
   // A box deleted underneath the screen leaves its number out rather than failing the screen.
   const boxNumber = useBoxNumber(supplyId, boxId);
   const current = useDataStore((s) => s.supply.currentBarcode);
@@ -54,6 +56,7 @@ export function BarcodeScannerScreen({ route }: Props) {
             <CameraScannerView
               isActive={isScannerActive}
               onBarCodeScanned={(barcode) => handleBarCodeScanned(supplyId, boxId, barcode)}
+              pausedNote={isPaused && !known ? PAUSED_NOTE : null}
             />
           </View>
           <View style={styles.gap} />

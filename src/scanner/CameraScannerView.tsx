@@ -35,6 +35,8 @@ export function scannedFromCamera(
 export interface CameraScannerViewProps {
   isActive: boolean;
   onBarCodeScanned(barcode: ScannedBarcode): void;
+  /** Why the frame is dark and what starts it again, while the scanner waits for the seller. */
+  pausedNote?: string | null;
 }
 
 /**
@@ -42,7 +44,11 @@ export interface CameraScannerViewProps {
  * changes), is drawn only while the screen has focus, and hands on detections only while active.
  * A hardware scanner's keys come in the same way.
  */
-export function CameraScannerView({ isActive, onBarCodeScanned }: CameraScannerViewProps) {
+export function CameraScannerView({
+  isActive,
+  onBarCodeScanned,
+  pausedNote,
+}: CameraScannerViewProps) {
   const profileId = useDataStore(selectProfileId);
   const [suffix, setSuffix] = useState('');
   const [focused, setFocused] = useState(false);
@@ -106,6 +112,11 @@ export function CameraScannerView({ isActive, onBarCodeScanned }: CameraScannerV
       ) : (
         <View style={styles.shade} pointerEvents="none" testID="camera-shade" />
       )}
+      {!isActive && pausedNote ? (
+        <View style={styles.paused} pointerEvents="none" accessibilityRole="alert">
+          <Text style={styles.pausedText}>{pausedNote}</Text>
+        </View>
+      ) : null}
       <HardwareScannerListener active={focused} onScan={onKeys} />
     </View>
   );
@@ -143,6 +154,20 @@ const styles = StyleSheet.create({
   // Android's preview keeps its own aspect: lay it out large and show its centre.
   cameraAndroid: { position: 'absolute', width: 1000, height: 1000 },
   line: { position: 'absolute', width: '90%', height: 3, backgroundColor: 'red' },
+  // Over the shade (or the camera message), where the seller is looking.
+  paused: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: '#FFFFEF',
+    borderWidth: 1,
+    borderColor: '#E4E849',
+  },
+  pausedText: { color: '#726D01', fontSize: 15, fontWeight: '600', textAlign: 'center' },
   shade: {
     position: 'absolute',
     top: 0,

@@ -143,6 +143,18 @@ export interface ScanIntakeDeps extends IntakeDeps {
 export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
   /** The last detection that went into the box: only that one may look like success. */
   readonly counted = new Watched<ScannedBarcode | null>(null);
+  /**
+   * True from an unknown barcode until the scanner is armed again (clearing, focus, or an import
+   * that makes the barcode known): the screen says that scanning waits, and for what.
+   */
+  readonly paused = new Watched(false);
+
+  constructor(deps: ScanIntakeDeps) {
+    super(deps);
+    this.arming.subscribe(() => {
+      if (this.arming.get()) this.paused.set(false);
+    });
+  }
 
   focus(): void {
     this.arming.set(true);
@@ -172,6 +184,7 @@ export class ScanIntake extends BaseIntake<ScanIntakeDeps> {
       this.rearmLater();
     } else {
       this.counted.set(null);
+      this.paused.set(true);
       this.deps.playNoVendorCodeSound();
       analytics.barcodeScannedNoVendorCode();
     }

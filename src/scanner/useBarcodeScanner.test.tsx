@@ -115,9 +115,11 @@ test('a raw card is asked for once while its request is under way, and again onc
   expect(fetchCard.mock.calls).toEqual([['111'], ['111']]);
 });
 
-test('an unknown barcode warns and stays disarmed until focus comes back', async () => {
+test('an unknown barcode warns and stays disarmed, paused, until focus comes back', async () => {
   const { count, detect, wait, navigation, store } = await setup();
+  expect(scanner().isPaused).toBe(false);
   await detect(UNKNOWN);
+  expect(scanner().isPaused).toBe(true);
   expect(sounds.playNoVendorCodeSound).toHaveBeenCalledTimes(1);
   expect(Analytics.barcodeScannedNoVendorCode).toHaveBeenCalledTimes(1);
   expect(count(UNKNOWN)).toBeUndefined();
@@ -127,10 +129,13 @@ test('an unknown barcode warns and stays disarmed until focus comes back', async
   await detect(UNKNOWN);
   expect(sounds.playNoVendorCodeSound).toHaveBeenCalledTimes(1);
   expect(scanner().isScannerActive).toBe(false);
+  expect(scanner().isPaused).toBe(true);
 
   await navigation.setFocused(false);
+  expect(scanner().isPaused).toBe(true);
   await navigation.setFocused(true);
   expect(scanner().isScannerActive).toBe(true);
+  expect(scanner().isPaused).toBe(false);
 });
 
 test('an import that makes the unknown barcode known re-arms at once, once 2000 ms have passed', async () => {
@@ -142,6 +147,18 @@ test('an import that makes the unknown barcode known re-arms at once, once 2000 
   await wait(1000);
   await update((d, now) => addProducts(d, reportRows('222', [[UNKNOWN, null]]), now));
   expect(scanner().isScannerActive).toBe(true);
+  expect(scanner().isPaused).toBe(false);
+});
+
+test('a known barcode disarms for a while without a pause; clearing ends a pause', async () => {
+  const { detect, wait, update } = await setup();
+  await detect(KNOWN);
+  expect(scanner()).toMatchObject({ isScannerActive: false, isPaused: false });
+  await wait(2000);
+  await detect(UNKNOWN);
+  expect(scanner().isPaused).toBe(true);
+  await update((d) => void (d.supply.currentBarcode = null));
+  expect(scanner()).toMatchObject({ isScannerActive: true, isPaused: false });
 });
 
 test('clearing the current barcode arms at once; the pending timer still arms later', async () => {

@@ -11,6 +11,8 @@ export interface BarcodeScanner {
   isScannerActive: boolean;
   /** The last detection that was counted into the box, or null. */
   countedBarcode: ScannedBarcode | null;
+  /** An unknown barcode keeps the scanner disarmed until it is cleared. */
+  isPaused: boolean;
   /** Stable for the screen's life: the camera keeps the callback it started with. */
   handleBarCodeScanned(supplyId: string, boxId: string, barcode: ScannedBarcode): void;
 }
@@ -26,7 +28,8 @@ export function useBarcodeScanner(): BarcodeScanner {
     [intake],
   );
   const countedBarcode = useSyncExternalStore(intake.counted.subscribe, intake.counted.get);
-  return { isScannerActive, countedBarcode, handleBarCodeScanned };
+  const isPaused = useSyncExternalStore(intake.paused.subscribe, intake.paused.get);
+  return { isScannerActive, countedBarcode, isPaused, handleBarCodeScanned };
 }
 
 export interface CheckModeBarcodeScanner {
