@@ -13,9 +13,11 @@ import {
   shown,
 } from './browser';
 import { CANVAS_CAMERA, hideBarcode, showBarcode } from './camera';
+import { screenFaults } from './screenChecks';
 
 const SHIRT = '4601234567893';
 const UNKNOWN = '2000000000015';
+const PAUSED = 'Сканирование на паузе: нажмите «🧹 Очистить», чтобы продолжить';
 
 /** One product with a long name, so the screens' texts have something to wrap. */
 function report(): Uint8Array {
@@ -40,12 +42,20 @@ const text = (s: string) => page.getByText(s, { exact: true }).and(shown(page));
 const tab = (label: string) => page.getByRole('tab', { name: label });
 const back = () => page.getByLabel('Назад', { exact: true }).and(shown(page)).last().click();
 
-/** The screen on show fits the window once it has settled (a drawer slides in). */
+/** What each screen showed wrong: a broken word, a cut barcode or label, a small target. */
+let faults: Record<string, string[]>;
+
+/**
+ * The screen on show fits the window once it has settled (a drawer slides in), and shows nothing
+ * wrong; the faults of all screens are told together at the end.
+ */
 async function fits(screen: string) {
   await eventually(
     async () => ({ screen, outside: await outsideTheWindow(page) }),
     (found) => expect(found).toEqual({ screen, outside: [] }),
   );
+  const found = await screenFaults(page);
+  if (found.length > 0) faults[screen] = found;
 }
 
 /** How many lines a text on show takes. */
@@ -57,8 +67,10 @@ async function lines(s: string): Promise<number> {
   });
 }
 
-describe.each([320, 360, 390, 430])('at %i px wide', (width) => {
+// Four phones, and a desk, where the screens are laid out in columns.
+describe.each([320, 360, 390, 430, 1280])('at %i px wide', (width) => {
   test('every screen of the road fits the window, the count editor’s plus included', async () => {
+    faults = {};
     session = await openSession({
       initScript: CANVAS_CAMERA,
       permissions: ['camera'],
@@ -132,6 +144,14 @@ describe.each([320, 360, 390, 430])('at %i px wide', (width) => {
     expect(await field.inputValue()).toBe('2');
     await text('Сохранить изменения').click();
     await field.waitFor({ state: 'detached' });
+
+    // An unknown barcode pauses the scanner until "Очистить", and the frame says so.
+    await showBarcode(page, UNKNOWN);
+    await text(PAUSED).waitFor();
+    await hideBarcode(page);
+    await fits('scanner, paused');
+    await text('🧹  Очистить').click();
+    await text(PAUSED).waitFor({ state: 'detached' });
     await back();
 
     await text('🚚 Обзор поставки').click();
@@ -150,6 +170,7 @@ describe.each([320, 360, 390, 430])('at %i px wide', (width) => {
     await page.goto(new URL('/sign-in', page.url()).href);
     await text('✨ Создать аккаунт').waitFor();
     await fits('sign-in');
+    expect(faults).toEqual({});
     expect(session.problems).toEqual([]);
   });
 });

@@ -145,8 +145,12 @@ export function LoginForm({ setLoading }: { setLoading: (loading: boolean) => vo
     <View>
       <EmailField field={email} />
       {loginMode ? <PasswordField field={password} /> : null}
-      <View style={styles.gap16} />
-      <Pressable accessibilityRole="button" onPress={() => setLoginMode((m) => !m)}>
+      <View style={styles.gap4} />
+      <Pressable
+        accessibilityRole="button"
+        style={styles.toggleButton}
+        onPress={() => setLoginMode((m) => !m)}
+      >
         <Text style={styles.toggle}>{loginMode ? 'Забыли пароль?' : 'Вспомнили пароль?'}</Text>
       </Pressable>
       <View style={styles.gap32} />
@@ -160,7 +164,14 @@ export function LoginForm({ setLoading }: { setLoading: (loading: boolean) => vo
 }
 
 const styles = StyleSheet.create({
-  gap16: { height: 16 },
+  gap4: { height: 4 },
+  // A fingertip's height around the small text; the gaps around it shrink by as much.
+  toggleButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    alignSelf: 'center',
+    paddingHorizontal: 8,
+  },
   gap32: { height: 32 },
   toggle: { color: '#fff', textAlign: 'center', fontSize: 15 },
 });

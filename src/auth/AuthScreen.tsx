@@ -114,6 +114,7 @@ export function AuthScreen({ route }: { route: RouteProp<RootStackParamList, 'Au
           ) : (
             <Pressable
               accessibilityRole="link"
+              style={styles.phoneLinkButton}
               onPress={() => navigator.push('PhoneAuthScreen', { redirect })}
             >
               <Text style={styles.phoneLink}>Войти по номеру телефона</Text>
@@ -137,5 +138,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
   orText: { color: '#fff', fontSize: 15 },
   phoneLink: { color: '#fff', fontSize: 16, textAlign: 'center', fontWeight: '600' },
+  // A fingertip's height, though the text is one line.
+  phoneLinkButton: { minHeight: 44, justifyContent: 'center' },
   banner: { marginTop: 16 },
 });

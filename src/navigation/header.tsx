@@ -1,12 +1,21 @@
-import { DrawerToggleButton } from '@react-navigation/drawer';
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderButton } from '@react-navigation/elements';
 import {
+  DrawerActions,
   getFocusedRouteNameFromRoute,
   type RouteProp,
   useNavigation,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useCreateSupply } from '@/supplies/hooks';
 import { AppColors } from '@/ui/AppColors';
@@ -17,6 +26,8 @@ import { useRootNavigator } from './useRootNavigator';
 
 export const HEADER_COLOR = AppColors.primary;
 const SUBTITLE_COLOR = '#F3CFFF';
+/** Below this window width a header title may take two lines. */
+const NARROW_WIDTH = 360;
 
 /** Fills the whole header or tab bar in the app's purple. */
 export function HeaderBackground({ style }: { style?: ViewStyle }) {
@@ -32,11 +43,13 @@ export function HeaderTitle({
   subtitle?: string;
   bold?: boolean;
 }) {
+  // A narrow phone's header has room for a long title only a size smaller, on two lines.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <View style={Platform.OS === 'ios' ? styles.titleBoxIos : styles.titleBox}>
       <Text
-        style={[styles.title, { fontWeight: bold ? '600' : '500' }]}
-        numberOfLines={1}
+        style={[styles.title, narrow && styles.narrowTitle, { fontWeight: bold ? '600' : '500' }]}
+        numberOfLines={narrow ? 2 : 1}
         accessibilityRole="header"
       >
         {title}
@@ -60,14 +73,28 @@ function BackButton({ tintColor }: HeaderLeftProps) {
       tintColor={tintColor}
       accessibilityLabel="Назад"
       displayMode="minimal"
+      style={styles.headerControl}
       onPress={() => navigation.goBack()}
     />
   );
 }
 
-/** The drawer's menu button, named in Russian. */
-export function MenuButton({ tintColor }: { tintColor?: string }) {
-  return <DrawerToggleButton tintColor={tintColor} accessibilityLabel="Открыть меню" />;
+/** The drawer's menu button, named in Russian, a fingertip's size all round. */
+export function MenuButton({ tintColor = '#fff' }: { tintColor?: string }) {
+  const navigation = useNavigation();
+  return (
+    <HeaderButton
+      accessibilityLabel="Открыть меню"
+      style={styles.headerControl}
+      onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+    >
+      <View style={styles.menuIcon}>
+        {[0, 1, 2].map((bar) => (
+          <View key={bar} style={[styles.menuBar, { backgroundColor: tintColor }]} />
+        ))}
+      </View>
+    </HeaderButton>
+  );
 }
 
 /** The header of a stack route: white controls, no back title, the purple background. */
@@ -132,7 +159,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   title: { color: '#fff', fontSize: 17 },
+  narrowTitle: { fontSize: 15, lineHeight: 18 },
   subtitle: { color: SUBTITLE_COLOR, fontSize: 12 },
-  headerButton: { paddingHorizontal: 12 },
+  // The least a fingertip hits reliably: 44 by 44 points.
+  headerControl: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
+  menuIcon: { width: 20, height: 14, justifyContent: 'space-between', marginHorizontal: 4 },
+  menuBar: { height: 2, borderRadius: 1 },
+  headerButton: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerIcon: { width: 24, height: 24 },
 });

@@ -1,6 +1,15 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, useCallback } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { showAlert } from '@/platform/alert';
@@ -31,6 +40,12 @@ export interface ProductListItemProps {
   showToast?: ShowToast;
 }
 
+/**
+ * Below this window width the barcode and the vendor code stand one above the other: side by side
+ * a 13-digit barcode would not fit its half of the card.
+ */
+const SIDE_BY_SIDE_MIN_WIDTH = 360;
+
 /** One product's card; it selects only its own product, so other changes pass it by. */
 export const ProductListItem = memo(function ProductListItem({
   productId,
@@ -40,6 +55,7 @@ export const ProductListItem = memo(function ProductListItem({
 }: ProductListItemProps) {
   const product = useProduct({ productId });
   const openMenu = useProductMenu();
+  const sideBySide = useWindowDimensions().width >= SIDE_BY_SIDE_MIN_WIDTH;
   if (!product) return null;
   const { barcode, size, colorName } = product;
   return (
@@ -61,7 +77,7 @@ export const ProductListItem = memo(function ProductListItem({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Меню товара"
-            hitSlop={8}
+            style={styles.menuButton}
             onPress={() => openMenu(productId, barcode)}
           >
             <Image source={AppImages.moreBlackIcon} style={styles.menuIcon} />
@@ -69,14 +85,21 @@ export const ProductListItem = memo(function ProductListItem({
         ) : null}
       </View>
       <Divider marginVertical={10} />
-      <View style={styles.fields}>
-        <CopyableField label="Штрихкод" value={barcode} centerItems showToast={showToast} />
-        <Divider vertical marginHorizontal={8} />
+      <View style={sideBySide ? styles.fields : styles.stackedFields}>
+        <CopyableField
+          label="Штрихкод"
+          value={barcode}
+          centerItems
+          showToast={showToast}
+          style={sideBySide && styles.inRow}
+        />
+        {sideBySide ? <Divider vertical marginHorizontal={8} /> : <Divider marginVertical={6} />}
         <CopyableField
           label="Артикул ВБ"
           value={product.vendorCode || '-'}
           centerItems
           showToast={showToast}
+          style={sideBySide && styles.inRow}
         />
       </View>
     </View>
@@ -100,6 +123,7 @@ export interface CopyableFieldProps {
   value: string | null | undefined;
   centerItems?: boolean;
   showToast?: ShowToast;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A label over a value; a tap puts the value on the clipboard and says so. */
@@ -108,6 +132,7 @@ export function CopyableField({
   value,
   centerItems = false,
   showToast,
+  style,
 }: CopyableFieldProps) {
   const copy = () => {
     if (!value) return;
@@ -119,16 +144,11 @@ export function CopyableField({
       accessibilityRole="button"
       disabled={!value}
       onPress={copy}
-      style={[styles.field, value ? styles.fieldWithValue : null]}
+      style={[styles.field, value ? styles.fieldWithValue : null, style]}
     >
       <Text style={[styles.fieldLabel, centerItems && styles.centered]}>{label}</Text>
-      <Text
-        style={[styles.fieldValue, centerItems && styles.centered]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
-        {value || '-'}
-      </Text>
+      {/* Never cut: the seller compares it digit by digit with the label on the item. */}
+      <Text style={[styles.fieldValue, centerItems && styles.centered]}>{value || '-'}</Text>
       {value ? <Image source={AppImages.copyIcon} style={styles.copyIcon} /> : null}
     </Pressable>
   );
@@ -192,9 +212,25 @@ const styles = StyleSheet.create({
   info: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 17, fontWeight: '500', color: '#222' },
   chips: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  // A fingertip's target around the small picture, reaching into the card's padding.
+  menuButton: {
+    width: 44,
+    height: 44,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   menuIcon: { width: 24, height: 24, opacity: 0.5 },
   fields: { flexDirection: 'row', justifyContent: 'center' },
-  field: { flex: 1, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 10 },
+  // One above the other, each its own height.
+  stackedFields: { flexDirection: 'column' },
+  inRow: { flex: 1 },
+  field: {
+    minHeight: 44,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
   fieldWithValue: { backgroundColor: '#F5F5F5' },
   fieldLabel: { fontSize: 12, color: '#999' },
   fieldValue: { marginTop: 2, fontSize: 15, color: '#222' },

@@ -30,7 +30,6 @@ export function Report8ImportBanner({ withIstruction = true }: Report8ImportBann
       {withIstruction ? (
         <Pressable
           accessibilityRole="link"
-          hitSlop={8}
           style={styles.link}
           onPress={() => navigator.push('Report8Instruction')}
         >
@@ -62,12 +61,7 @@ function ImportBusyLine({ status }: { status: ImportStatus }) {
         <Text style={styles.busyText}>{text}</Text>
       </View>
       {reading ? (
-        <Pressable
-          accessibilityRole="button"
-          hitSlop={8}
-          style={styles.cancel}
-          onPress={cancelReport8Import}
-        >
+        <Pressable accessibilityRole="button" style={styles.cancel} onPress={cancelReport8Import}>
           <Text style={styles.cancelText}>Отменить</Text>
         </Pressable>
       ) : null}
@@ -85,8 +79,15 @@ const styles = StyleSheet.create({
   },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   busyText: { color: AppColors.primary, fontSize: 14 },
-  cancel: { paddingHorizontal: 8, paddingVertical: 2 },
+  // Both links are a fingertip's height, though their texts are small.
+  cancel: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
   cancelText: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
-  link: { alignSelf: 'center', marginTop: 10, paddingVertical: 2 },
+  link: {
+    alignSelf: 'center',
+    minHeight: 44,
+    marginTop: 2,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
   linkText: { color: AppColors.primary, fontSize: 15, textAlign: 'center' },
 });

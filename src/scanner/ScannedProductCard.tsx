@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRootNavigator } from '@/navigation/useRootNavigator';
 import { getProductFullname, type ProductView } from '@/products/catalogue';
@@ -153,12 +153,22 @@ export function ScannedProductCard({
   );
 }
 
+/**
+ * The two buttons under the card share a row: on a narrow phone their labels are a size smaller,
+ * so that neither breaks inside a word.
+ */
+function useRowLabelStyle() {
+  return useWindowDimensions().width < 400 ? styles.smallLabel : undefined;
+}
+
 export function ClearBarcodeButton() {
   const setCurrentBarcode = useSetCurrentBarcode();
+  const labelStyle = useRowLabelStyle();
   return (
     <OutlineButton
       flex
       style={styles.rowButton}
+      labelStyle={labelStyle}
       label="🧹  Очистить"
       onPress={() => {
         setCurrentBarcode(null);
@@ -171,10 +181,12 @@ export function ClearBarcodeButton() {
 export function EditCountButton({ supplyId, boxId }: { supplyId?: string; boxId?: string }) {
   const navigator = useRootNavigator();
   const current = useNullableCurrentBarcode();
+  const labelStyle = useRowLabelStyle();
   return (
     <OutlineButton
       flex
       style={styles.rowButton}
+      labelStyle={labelStyle}
       label="✏️  Ввести кол-во"
       onPress={() => {
         if (!supplyId || !boxId || !current) return;
@@ -225,4 +237,5 @@ const styles = StyleSheet.create({
   // Two of these share a row that wraps: below about 330 points each takes a row of its own
   // rather than breaking its label.
   rowButton: { minWidth: 150, paddingHorizontal: 8 },
+  smallLabel: { fontSize: 14 },
 });

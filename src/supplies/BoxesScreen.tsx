@@ -106,6 +106,9 @@ export function BoxesScreen({ route }: Props) {
   );
 }
 
+/** A page dot's hit area: a fingertip's size, though the dot drawn in it is small. */
+const DOT_TARGET = 44;
+
 function PageDots({
   count,
   current,
@@ -115,6 +118,33 @@ function PageDots({
   current: number;
   onSelect: (index: number) => void;
 }) {
+  const { columnWidth } = useDeskLayout();
+  // More boxes than dots fit across: a step back, where the carousel is, a step on.
+  if (count * DOT_TARGET > columnWidth - 32) {
+    return (
+      <View style={styles.dots} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Предыдущая коробка"
+          disabled={current <= 0}
+          onPress={() => onSelect(current - 1)}
+          style={[styles.dotTarget, current <= 0 && styles.stepDisabled]}
+        >
+          <Text style={styles.stepText}>‹</Text>
+        </Pressable>
+        <Text style={styles.pageText}>{`${current + 1} из ${count}`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Следующая коробка"
+          disabled={current >= count - 1}
+          onPress={() => onSelect(current + 1)}
+          style={[styles.dotTarget, current >= count - 1 && styles.stepDisabled]}
+        >
+          <Text style={styles.stepText}>›</Text>
+        </Pressable>
+      </View>
+    );
+  }
   return (
     <View style={styles.dots} pointerEvents="box-none">
       {Array.from({ length: count }, (_, index) => (
@@ -124,10 +154,11 @@ function PageDots({
           accessibilityRole="button"
           accessibilityLabel={`Коробка ${index + 1}`}
           accessibilityState={{ selected: index === current }}
-          hitSlop={4}
           onPress={() => onSelect(index)}
-          style={[styles.dot, index === current && styles.dotCurrent]}
-        />
+          style={styles.dotTarget}
+        >
+          <View style={[styles.dot, index === current && styles.dotCurrent]} />
+        </Pressable>
       ))}
     </View>
   );
@@ -225,8 +256,8 @@ function DeleteBoxButton({ supplyId, boxId }: { supplyId: string; boxId: string 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Удалить коробку"
-      hitSlop={10}
       onPress={confirm}
+      style={styles.deleteButton}
     >
       <Image source={AppImages.deleteIcon} style={styles.deleteIcon} resizeMode="contain" />
     </Pressable>
@@ -272,7 +303,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F4F6' },
   carousel: { flex: 1 },
   pager: { flex: 1 },
-  page: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 40 },
+  // Room below the card for the row of page dots.
+  page: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: DOT_TARGET },
   card: {
     flex: 1,
     backgroundColor: '#fff',
@@ -288,6 +320,15 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   cardTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#222' },
+  // The band keeps its height: the target reaches into its padding.
+  deleteButton: {
+    width: 44,
+    height: 44,
+    marginVertical: -13,
+    marginRight: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   deleteIcon: { width: 32, height: 18 },
   cardBody: { flex: 1 },
   rows: { paddingVertical: 14 },
@@ -313,13 +354,22 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 15,
+    bottom: 0,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: 8,
+    alignItems: 'center',
+  },
+  dotTarget: {
+    width: DOT_TARGET,
+    height: DOT_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#D8C6DE' },
   dotCurrent: { backgroundColor: AppColors.primary },
+  stepText: { fontSize: 28, lineHeight: 32, color: AppColors.primary },
+  stepDisabled: { opacity: 0.3 },
+  pageText: { minWidth: 64, textAlign: 'center', fontSize: 15, color: '#555' },
   footer: {
     flexDirection: 'row',
     gap: 16,
