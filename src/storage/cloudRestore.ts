@@ -22,6 +22,7 @@ import {
   joinCardShards,
   PRODUCT_STATE_NAME,
   ROOT_STATE_NAME,
+  shareCatalogueTexts,
   SUPPLY_STATE_NAME,
   USER_STATE_NAME,
 } from './stateRecords';
@@ -158,7 +159,10 @@ async function parse(text: string | null, what: string, catalogueMaps?: readonly
   if (text === null) return undefined;
   try {
     // In slices: the catalogue is tens of MB, and its maps too big for one plain object.
-    return await parseInSlices(text, new SliceClock(), { catalogueMaps });
+    return await parseInSlices(text, new SliceClock(), {
+      catalogueMaps,
+      shareTexts: catalogueMaps ? shareCatalogueTexts : undefined,
+    });
   } catch (error) {
     throw new CloudRestoreError(DAMAGED(what), error);
   }
