@@ -296,4 +296,68 @@ describe('a newer build at the same address', () => {
     expect(await build()).toBe('newer');
     expect(session.problems).toEqual([]);
   });
+
+  test('while offered, the notice covers none of the scanner screen’s controls', async () => {
+    served = DIST;
+    session = await openSession({
+      baseUrl: base,
+      initScript: CANVAS_CAMERA,
+      permissions: ['camera'],
+      phone: 390,
+    });
+    page = session.page;
+    await firstVisit(base);
+    await closeCheckTutorial();
+    served = newer;
+    await page.reload();
+    const notice = page.getByTestId('new-version-notice');
+    await notice.waitFor();
+
+    await page.getByRole('tab', { name: 'Товары' }).click();
+    await chooseReport(page, report());
+    await text('Всего товаров: 2 шт.').waitFor();
+    await page.getByRole('tab', { name: 'Поставки' }).click();
+    await closeTutorial(page, 'Формируйте отсканированные товары');
+    await page.getByRole('button', { name: 'Создать поставку', exact: true }).click();
+    await closeTutorial(page, 'Сканируйте товары');
+    await page
+      .getByTestId('box-card-1')
+      .and(shownIn(page))
+      .getByText('Сканировать штрихкоды')
+      .click();
+    await showBarcode(page, SHIRT_M);
+    await text('Штрихкод добавлен в коробку №1').waitFor();
+    await hideBarcode(page);
+
+    const covered = await page.evaluate(() => {
+      const band = document.querySelector('[data-testid="new-version-notice"]')!;
+      const n = band.getBoundingClientRect();
+      const controls = document.querySelectorAll(
+        '[role="button"],[role="link"],[role="tab"],a[href],button,input',
+      );
+      return Array.from(controls)
+        .filter((el) => !band.contains(el) && !el.closest('[aria-hidden="true"]'))
+        .filter((el) => {
+          // What of the control is on show: its box, clipped by every scroller around it.
+          let { left, top, right, bottom } = el.getBoundingClientRect();
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            if (getComputedStyle(up).overflow === 'visible') continue;
+            const c = up.getBoundingClientRect();
+            left = Math.max(left, c.left);
+            top = Math.max(top, c.top);
+            right = Math.min(right, c.right);
+            bottom = Math.min(bottom, c.bottom);
+          }
+          if (right <= left || bottom <= top) return false;
+          return left < n.right && right > n.left && top < n.bottom && bottom > n.top;
+        })
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+    });
+    expect(covered).toEqual([]);
+    // The screen above it still scrolls to every control: the edit button is reachable and works.
+    await text('✏️  Ввести кол-во').click();
+    await page.getByLabel('Количество').and(shownIn(page)).waitFor();
+    await expect(notice.isVisible()).resolves.toBe(true);
+    expect(session.problems).toEqual([]);
+  });
 });

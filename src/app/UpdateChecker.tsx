@@ -92,7 +92,8 @@ function UpdateOverlay() {
 /**
  * The web build's counterpart of the update overlay: a newer build is already downloaded, so the
  * seller chooses when to reload into it (a count half typed is not lost to a reload behind their
- * back). "Позже" hides the notice until the next start.
+ * back). "Позже" hides the notice until the next start. It takes its own band at the window's
+ * foot, below the screens, which shrink to make room: it covers no control of any screen.
  */
 function NewVersionNotice({ versions }: { versions: AppVersions }) {
   const [state, setState] = useState<'none' | 'offered' | 'dismissed' | 'switching'>('none');
@@ -105,7 +106,6 @@ function NewVersionNotice({ versions }: { versions: AppVersions }) {
   if (state === 'switching') return <UpdateOverlay />;
   if (state !== 'offered') return null;
   return (
-    // The band spans the window's foot and lets touches beside the card through.
     <View style={styles.noticeBand}>
       <View testID="new-version-notice" style={styles.notice} accessibilityRole="alert">
         <Text style={styles.noticeText}>{NEW_VERSION_TEXT}</Text>
@@ -139,31 +139,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
   },
   text: { marginTop: 16, fontSize: 16, color: '#222', textAlign: 'center' },
-  // Above the tab bar, which stays usable beneath it.
+  // In the layout's flow after the navigator, so the screens end above it.
   noticeBand: {
-    position: 'absolute',
-    pointerEvents: 'box-none',
-    left: 16,
-    right: 16,
-    bottom: 72,
     alignItems: 'center',
-    zIndex: 999,
-    elevation: 999,
-  },
-  notice: {
-    width: '100%',
-    maxWidth: 480,
-    padding: 16,
-    gap: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: AppColors.primary,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: 1,
+    borderTopColor: AppColors.primary,
     backgroundColor: '#fff',
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
   },
+  notice: { width: '100%', maxWidth: 480, gap: 12 },
   noticeText: { fontSize: 16, fontWeight: '600', color: '#222', textAlign: 'center' },
   noticeButtons: { flexDirection: 'row', gap: 12 },
 });
