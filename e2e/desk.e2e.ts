@@ -59,6 +59,11 @@ test('at a desk the scanner shows camera, card and the box’s list at once; a h
   await text('Всего товаров: 2 шт.').waitFor();
 
   await tab('Сканер').click();
+  // A wedge scan right after a click on the tab leaves no focus ring on the tab.
+  await typeLikeScanner(page, SHIRT);
+  await byTestId('scanned-product-card').getByText('Лисичка / Футболки').waitFor();
+  expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(false);
+  await text('Последний отсканированный').waitFor();
   await showBarcode(page, MUG);
   await byTestId('scanned-product-card').getByText('MiraHome / Кружки').waitFor();
   await hideBarcode(page);

@@ -31,6 +31,9 @@ export function HardwareScannerListener({ active, onScan }: HardwareScannerProps
       if (code !== null) {
         event.preventDefault();
         event.stopPropagation();
+        // The scan's keys made the browser draw a focus ring on the control last clicked (a
+        // tab, say): the keys were the scanner's, not a person moving through the controls.
+        (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
         latest.current(code);
       }
     };
