@@ -33,6 +33,7 @@ jest.mock('@react-native-firebase/auth', () => ({
   signInWithPhoneNumber: jest.fn(),
   getIdToken: jest.fn(),
   signOut: jest.fn(),
+  deleteUser: jest.fn(),
   GoogleAuthProvider: { credential: jest.fn() },
 }));
 

@@ -4,39 +4,34 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { useRootNavigator } from '@/navigation/useRootNavigator';
-import { isNotConfigured } from '@/app/serviceFailures';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
-import { useResetAppState } from '@/store/hooks';
+import { useDataStoreContext } from '@/store/DataStoreContext';
+import { initialRawProductsState } from '@/store/initialState';
 import { Analytics } from '@/telemetry/Analytics';
 import { AppImages, OutlineButton } from '@/ui';
 import { useDeskLayout } from '@/ui/deskLayout';
 
 import { CloudRestorePanel } from './CloudRestorePanel';
+import { eraseDeviceWork } from './deviceWork';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useProfile, useSetUserInfo } from './profile';
+import { DeletionStopped, deleteProfileEverywhere } from './profileDeletion';
 import { accountServices } from './services';
+import { OFFER_ERASE_ON_SIGN_OUT } from './sharedComputer';
 import { useCloudRestore } from './useCloudRestore';
 
 export const COPY_TOAST_MS = 1200;
 const RED = '#E53935';
 
-/** The deletion's failure, with the request's own error as JSON text. */
-async function deleteProfileRequest(idToken: string): Promise<void> {
-  try {
-    await accountServices.backend.deleteProfile(idToken);
-  } catch (error) {
-    const details =
-      error instanceof Error ? { ...error, name: error.name, message: error.message } : error;
-    throw new Error(`Не удалось удалить профиль: ${JSON.stringify(details)}`, { cause: error });
-  }
-}
+export const ERASE_FAILED =
+  'Вы вышли из аккаунта, но не все данные удалось удалить с этого компьютера. Удалите данные сайта в настройках браузера.';
 
 export function ProfileScreen() {
   const profile = useProfile();
   const navigator = useRootNavigator();
   const setUserInfo = useSetUserInfo();
-  const resetAppState = useResetAppState();
+  const { appStore, rawProductsStore } = useDataStoreContext();
   const [deleting, setDeleting] = useState(false);
   const cloud = useCloudRestore();
   const { columnStyle } = useDeskLayout();
@@ -58,7 +53,13 @@ export function ProfileScreen() {
     toastTimer.current = setTimeout(() => Toast.hide(), COPY_TOAST_MS);
   };
 
-  const signOut = async () => {
+  /** The seller's work off this device; the mirror must be stopped first. */
+  const eraseDevice = () =>
+    eraseDeviceWork(accountServices.device, appStore, () =>
+      rawProductsStore.replaceState(initialRawProductsState),
+    );
+
+  const signOut = async (erase = false) => {
     Analytics.logout();
     try {
       await accountServices.auth.signOut();
@@ -67,38 +68,54 @@ export function ProfileScreen() {
     }
     // Also stops the mirror.
     setUserInfo(null);
+    if (erase) {
+      setDeleting(true);
+      try {
+        await eraseDevice();
+      } catch (error) {
+        console.log('FAILED TO ERASE THE DEVICE', error);
+        showAlert('Внимание', ERASE_FAILED, [{ text: 'OK' }]);
+      } finally {
+        setDeleting(false);
+      }
+    }
     navigator.popToTop();
   };
 
   const confirmSignOut = () =>
-    showAlert('Выйти из аккаунта?', 'Вы уверены, что хотите выйти из аккаунта?', [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Выйти', onPress: () => void signOut() },
-    ]);
+    OFFER_ERASE_ON_SIGN_OUT
+      ? showAlert(
+          'Выйти из аккаунта?',
+          'Вы уверены, что хотите выйти из аккаунта?' +
+            ' Если этим компьютером пользуются другие, удалите с него ваши поставки и товары.',
+          [
+            { text: 'Отмена', style: 'cancel' },
+            { text: 'Выйти', onPress: () => void signOut() },
+            {
+              text: 'Выйти и удалить данные с компьютера',
+              style: 'destructive',
+              onPress: () => void signOut(true),
+            },
+          ],
+        )
+      : showAlert('Выйти из аккаунта?', 'Вы уверены, что хотите выйти из аккаунта?', [
+          { text: 'Отмена', style: 'cancel' },
+          { text: 'Выйти', onPress: () => void signOut() },
+        ]);
 
   const deleteProfile = async () => {
     setDeleting(true);
     try {
-      const { auth, mirror } = accountServices;
-      if (!auth.currentUser()) return;
-      const idToken = await auth.getIdToken();
-      if (!idToken) throw new Error('No ID token for the signed-in user');
-      await deleteProfileRequest(idToken);
-      await auth.signOut();
-      // The reset state must not be mirrored under the profile that is gone.
-      mirror.setOwnerId(undefined);
-      resetAppState();
-      navigator.popToTop();
+      const deleted = await deleteProfileEverywhere(eraseDevice);
+      if (deleted) navigator.popToTop();
     } catch (error) {
-      console.log(error);
-      const cause = error instanceof Error ? error.cause : undefined;
-      showAlert(
-        'Внимание',
-        isNotConfigured(cause)
-          ? 'Удаление профиля не настроено в этой сборке приложения. Профиль и данные на телефоне не изменились.'
-          : 'При удалении профиля возникла ошибка. Обратитесь в службу поддержки.',
-        [{ text: 'OK' }],
-      );
+      const message =
+        error instanceof DeletionStopped
+          ? error.message
+          : 'При удалении профиля возникла ошибка. Обратитесь в службу поддержки.';
+      showAlert('Внимание', message, [{ text: 'OK' }]);
+      // The account and the device's data are gone all the same: nothing is left to show here.
+      if (error instanceof DeletionStopped && error.accountDeleted) navigator.popToTop();
     } finally {
       setDeleting(false);
     }

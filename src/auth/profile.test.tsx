@@ -20,6 +20,7 @@ import { FileStateStorage } from '@/storage/FileStateStorage';
 import { RealtimeDatabaseStateStorage } from '@/storage/RealtimeDatabaseStateStorage';
 import { useUpdateState } from '@/store/DataStoreContext';
 import { DataStoreProvider } from '@/store/DataStoreProvider';
+import { initialState } from '@/store/initialState';
 import type { AppState, Profile } from '@/store/types';
 import { createSupply } from '@/supplies/edits';
 import type { EmulatorAuth } from '@/testing/emulatorAuth';
@@ -40,6 +41,7 @@ import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
+import { WorkOwnerRecord } from './deviceWork';
 import { PROFILE_NOT_FOUND, useProfileLoader, useProfileRefresh, useSetUserInfo } from './profile';
 import { COPY_TOAST_MS, ProfileScreen } from './ProfileScreen';
 import { resetAccountServices, setAccountServices } from './services';
@@ -180,7 +182,11 @@ describe('the mirror under the profile, against a realtime-database server', () 
       new AsyncStateStorage(AsyncStorage),
       new RealtimeDatabaseStateStorage(() => phone.database, report),
     );
-    setAccountServices({ mirror: storage.realtimeDatabaseStateStorage });
+    setAccountServices({
+      mirror: storage.realtimeDatabaseStateStorage,
+      database: () => phone.database,
+      device: { storage, fileSystem: fs, workOwner: new WorkOwnerRecord(AsyncStorage) },
+    });
   });
   afterEach(async () => {
     await storage.whenIdle();
@@ -266,7 +272,7 @@ describe('the mirror under the profile, against a realtime-database server', () 
     expect(JSON.parse(mirrored.user.data).profile.uid).toBe(uid);
   });
 
-  test('deleting the profile: the emptied state reaches the files, not the mirror of the deleted profile', async () => {
+  test('deleting the profile: the cloud copy goes, and the emptied state reaches neither it nor the files', async () => {
     const uid = await signIn();
     const hook = renderStore(startState());
     await act(() => hook.result.current.loader.loadProfile(uid));
@@ -285,19 +291,34 @@ describe('the mirror under the profile, against a realtime-database server', () 
     await act(async () => buttons.find((b) => b.text === 'Удалить')!.onPress?.());
     await waitFor(() => expect(view.currentRoute()?.name).toBe('DrawerRoot'));
     await settle();
+    expect(before).toBeDefined();
+    expect(await tree(uid)).toBeUndefined();
+    // What the files hold is the clean state the device starts from.
     expect(storedSupplies()).toEqual([]);
-    expect(existsSync(path.join(fs.root, 'documents', 'app_data', 'config.json'))).toBe(true);
-    expect(await tree(uid)).toEqual(before);
+    expect(existsSync(path.join(fs.root, 'documents', 'app_data', 'supply_s1.json'))).toBe(false);
   });
 });
 
 describe('profile screen', () => {
   let alert: jest.SpyInstance;
   let events: string[];
+  let fs: TempFileSystem;
   beforeEach(() => {
     alert = jest.spyOn(alertQueue, 'show').mockImplementation(() => {});
     events = recordAnalyticsEvents();
+    // The device's files, which a deletion takes; no cloud copy to remove.
+    fs = new TempFileSystem();
+    const storage = new AppStateStorage(
+      new FileStateStorage(fs, jest.fn()),
+      new AsyncStateStorage(AsyncStorage),
+      new RealtimeDatabaseStateStorage(() => null, jest.fn()),
+    );
+    setAccountServices({
+      database: () => null,
+      device: { storage, fileSystem: fs, workOwner: new WorkOwnerRecord(AsyncStorage) },
+    });
   });
+  afterEach(() => fs.dispose());
 
   async function openProfile({ signedIn = true, dialogs = false } = {}) {
     const uid = signedIn ? await signIn() : 'nobody';
@@ -413,7 +434,8 @@ describe('profile screen', () => {
       expect(client.service.currentUser()).toBeNull();
       expect(view.state().user.profile).toBeNull();
       expect(view.state().supply.suppliesIds).toEqual([]);
-      expect(view.state().config).toBe(view.start.config);
+      // The device starts clean, its tutorials too.
+      expect(view.state().config).toEqual(initialState.config);
       expect(view.calls).toEqual([{ id: undefined, stateProfile: view.profile }]);
       expect(events).toEqual([]);
     },

@@ -5,7 +5,13 @@ import {
   isAuthConfigured,
 } from '@/platform/auth';
 import type { AuthService, GoogleSignInService } from '@/platform/authTypes';
-import { realtimeDatabaseStorage } from '@/storage/instances';
+import { fileSystem } from '@/platform/fileSystem';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { getRealtimeDatabase } from '@/platform/realtimeDatabase';
+import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
+import { appStateStorage, realtimeDatabaseStorage } from '@/storage/instances';
+
+import { type DeviceServices, WorkOwnerRecord } from './deviceWork';
 
 /** What the accounts code talks to; the mirror is the part of the storage whose owner it sets. */
 export interface AccountServices {
@@ -13,9 +19,14 @@ export interface AccountServices {
   googleSignIn: GoogleSignInService;
   backend: Backend;
   mirror: { setOwnerId(ownerId: string | null | undefined): void };
+  /** The database the mirror writes to, for removing the account's cloud copy. */
+  database(): RealtimeDatabase | null;
+  /** The seller's work on this device. */
+  device: DeviceServices;
 }
 
 let auth: AuthService | undefined;
+let device: DeviceServices | undefined;
 let overrides: Partial<AccountServices> = {};
 
 /** The app's services; Auth is created on first use, so a screen that never signs in never loads it. */
@@ -35,6 +46,19 @@ export const accountServices = {
   },
   get mirror(): AccountServices['mirror'] {
     return overrides.mirror ?? realtimeDatabaseStorage;
+  },
+  database(): RealtimeDatabase | null {
+    return (overrides.database ?? getRealtimeDatabase)();
+  },
+  get device(): DeviceServices {
+    return (
+      overrides.device ??
+      (device ??= {
+        storage: appStateStorage,
+        fileSystem,
+        workOwner: new WorkOwnerRecord(keyValueStore),
+      })
+    );
   },
 };
 

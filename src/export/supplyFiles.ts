@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { type FileSystem, joinPath } from '@/platform/fileSystemTypes';
 import type { Supply } from '@/store/types';
 
+import { exportDirectory } from './exportDirectory';
 import { loadSheetJs } from './sheetJs';
 
 // The two spreadsheets that the marketplace's seller account takes when a supply is created. Both
@@ -42,7 +43,7 @@ const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 /** `<documents>/supplies/<id>`; an id that could leave that folder is refused. */
 function supplyDirectory(fs: FileSystem, supply: Supply): string {
   if (!SAFE_ID.test(supply.id)) throw new Error(`Invalid supply id: ${JSON.stringify(supply.id)}`);
-  return joinPath(fs.documentDirectory, 'supplies', supply.id);
+  return joinPath(exportDirectory(fs), supply.id);
 }
 
 /** Barcode totals over all boxes, in the order barcodes are first met. */

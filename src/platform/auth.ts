@@ -2,6 +2,7 @@ import { getApps } from '@react-native-firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   type FirebaseAuthTypes,
   getAuth,
   getIdToken,
@@ -75,6 +76,10 @@ export function createAuthService(): AuthService {
     },
     getIdToken: async () => (auth.currentUser ? getIdToken(auth.currentUser) : null),
     signOut: () => signOut(auth),
+    async deleteAccount() {
+      if (!auth.currentUser) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+      await deleteUser(auth.currentUser);
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import {
   type Auth,
   createUserWithEmailAndPassword,
+  deleteUser,
   GoogleAuthProvider,
   onAuthStateChanged,
   sendPasswordResetEmail,
@@ -10,7 +11,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import type { AuthService, AuthUser, PhoneConfirmation } from './authTypes';
+import { AuthError, type AuthService, type AuthUser, type PhoneConfirmation } from './authTypes';
 
 export function authUserOf(user: User): AuthUser {
   return { uid: user.uid, email: user.email, phoneNumber: user.phoneNumber };
@@ -43,5 +44,9 @@ export function jsSdkAuth(auth: Auth, phoneSignIn: PhoneSignIn): AuthService {
       return auth.currentUser ? auth.currentUser.getIdToken() : null;
     },
     signOut: () => signOut(auth),
+    async deleteAccount() {
+      if (!auth.currentUser) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+      await deleteUser(auth.currentUser);
+    },
   };
 }

@@ -27,6 +27,11 @@ export interface AuthService {
   /** The current user's ID token, or null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in user's account, which signs it out. Fails with
+   * "auth/requires-recent-login" when the account was signed in to too long ago for that.
+   */
+  deleteAccount(): Promise<void>;
 }
 
 export type GoogleFailure = 'cancelled' | 'in-progress' | 'play-services-unavailable' | 'other';
@@ -80,5 +85,6 @@ export function unavailableAuthService(): AuthService {
     signInWithPhoneNumber: fail,
     getIdToken: async () => null,
     signOut: async () => {},
+    deleteAccount: fail,
   };
 }

@@ -80,6 +80,11 @@ class ExpoFileSystem implements FileSystem {
     if (file.exists) file.delete();
   }
 
+  async removeDirectory(path: string) {
+    const directory = new Directory(path);
+    if (directory.exists) directory.delete();
+  }
+
   async move(from: string, to: string) {
     if (Paths.info(from).isDirectory) {
       await new Directory(from).move(new Directory(to));

@@ -141,6 +141,15 @@ class OriginPrivateFileSystem implements FileSystem {
     }
   }
 
+  async removeDirectory(path: string) {
+    try {
+      const { parent, name } = await parentAndName(path);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
   async move(from: string, to: string) {
     const source = await parentAndName(from);
     const target = await parentAndName(to, true);

@@ -31,6 +31,8 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is fine. */
   remove(path: string): Promise<void>;
+  /** Deletes a directory and everything in it; a missing one is fine. */
+  removeDirectory(path: string): Promise<void>;
 }
 
 /** A file being written in pieces (see `FileSystem.writePieces`). */

@@ -97,6 +97,10 @@ export class NodeFileSystem implements FileSystem {
   async remove(p: string) {
     await fs.rm(p, { force: true });
   }
+
+  async removeDirectory(p: string) {
+    await fs.rm(p, { recursive: true, force: true });
+  }
 }
 
 /** Writes and flushes the file before it counts as written: a rename after it is then safe. */

@@ -166,6 +166,27 @@ export class AppStateStorage {
   }
 
   /**
+   * Takes the seller's work off the device once every save queued before has been written: the
+   * state files, their kept copies, the old key-value entry and the notices about them. Saves
+   * queued after it write every record afresh.
+   */
+  eraseStoredState(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push(async () => {
+        try {
+          await this.fileStateStorage.removeStoredFiles();
+          await this.asyncStateStorage.erase();
+          await this.pendingDamage.clear();
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (!this.isProcessingQueue) this.idle = this.processQueue();
+    });
+  }
+
+  /**
    * For a stored state that crashes every start: its files are kept aside, the next load is
    * empty. The seller's notice is kept before the first file moves, so a kill at any point after
    * that still tells it.

@@ -6,7 +6,10 @@ import { isOldRecord } from './storedShapes';
 
 export const APP_STATE_KEY = 'app_state';
 
-/** The whole state as earlier versions of the app kept it: read as a fallback, never written. */
+/**
+ * The whole state as earlier versions of the app kept it: read as a fallback, never written but
+ * to empty it.
+ */
 export class AsyncStateStorage {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -21,5 +24,10 @@ export class AsyncStateStorage {
     } catch {
       return undefined;
     }
+  }
+
+  /** Empties the entry (an empty text reads as none): the seller's work leaves the device. */
+  erase(): Promise<void> {
+    return this.store.setItem(APP_STATE_KEY, '');
   }
 }

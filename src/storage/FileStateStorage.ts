@@ -408,6 +408,15 @@ export class FileStateStorage {
     return kept;
   }
 
+  /** Removes every state file and every kept copy; the next save writes every record afresh. */
+  async removeStoredFiles(): Promise<void> {
+    await this.fs.removeDirectory(this.directory);
+    await this.fs.removeDirectory(this.keptDirectory);
+    this.lastState = undefined;
+    this.upgrading = this.markerWritten = this.upgradeIncomplete = false;
+    this.lastLoadDamage = [];
+  }
+
   /** @internal for the reader */
   get fileSystem(): FileSystem {
     return this.fs;

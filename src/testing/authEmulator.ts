@@ -19,12 +19,17 @@ export interface JsonAnswer {
 }
 
 /** Node's own HTTP client: jest's setup replaces `fetch` in the test realm by a stub. */
-export function requestJson(method: string, url: string, body?: unknown): Promise<JsonAnswer> {
+export function requestJson(
+  method: string,
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<JsonAnswer> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
       url,
-      { method, headers: text ? { 'Content-Type': 'application/json' } : {} },
+      { method, headers: text ? { ...headers, 'Content-Type': 'application/json' } : headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -76,6 +81,8 @@ export interface AuthEmulator {
   oobCodes(): Promise<{ email: string; requestType: string }[]>;
   /** A user with an e-mail and a password, made without any SDK; gives its uid. */
   signUp(email: string, password: string): Promise<string>;
+  /** The uids of every account the emulator holds, as its admin API lists them. */
+  accounts(): Promise<string[]>;
   /**
    * E-mail enumeration protection, on in new projects: a wrong password (or an unknown address)
    * is then answered "auth/invalid-credential".
@@ -153,6 +160,17 @@ export async function startAuthEmulator(options: { port?: number } = {}): Promis
       const { status, body } = await identityToolkit('accounts:signUp', { email, password });
       if (status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(body)}`);
       return body.localId as string;
+    },
+    async accounts() {
+      // "owner" is the emulator's stand-in for an admin's credentials.
+      const { status, body } = await requestJson(
+        'GET',
+        `${url}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:batchGet?maxResults=1000`,
+        undefined,
+        { Authorization: 'Bearer owner' },
+      );
+      if (status !== 200) throw new Error(`Listing failed: ${JSON.stringify(body)}`);
+      return ((body?.users ?? []) as { localId: string }[]).map((user) => user.localId);
     },
     async setEmailEnumerationProtection(enabled) {
       const config = { emailPrivacyConfig: { enableImprovedEmailPrivacy: enabled } };

@@ -1,4 +1,4 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import { readFileSync } from 'fs';
 import { createServer, type Server } from 'http';
@@ -313,8 +313,12 @@ export async function startLocalRealtimeDatabase(
     },
     connectWithAuthOf(app) {
       const db = getDatabase(app, server.url);
-      // The app, and its Auth, belong to the caller.
-      const next = { database: jsSdkRealtimeDatabase(db), close: async () => goOffline(db) };
+      // The app, and its Auth, belong to the caller, who may have deleted it (and this) already.
+      const close = async () => {
+        if (!getApps().includes(app)) return;
+        goOffline(db);
+      };
+      const next = { database: jsSdkRealtimeDatabase(db), close };
       others.push(next);
       return next;
     },
