@@ -67,6 +67,8 @@ test('a 200,000-row report cancelled while it is read adds nothing, and the next
     .click({ force: true });
   const busy = page.getByRole('progressbar', { name: 'Загрузка отчета', includeHidden: true });
   await busy.first().waitFor({ state: 'detached' });
+  // A short note says so, and asks for nothing.
+  await text('Загрузка отчета отменена').waitFor();
   // The reading stopped with it, rather than going on unseen.
   await ended;
   expect(await text(before).isVisible()).toBe(true);

@@ -17,6 +17,7 @@ import { readReportProducts } from '@/report8/report8Relay';
 import {
   IMPORT_FAILED_MESSAGE,
   importReport8,
+  IMPORT_CANCELLED_MESSAGE,
   NO_GOODS_MESSAGE,
   type ReportImportDeps,
 } from './reportImport';
@@ -42,6 +43,7 @@ const maps = reportMaps(reportRows('111', [['4601', 'M']]));
 function deps(over: Partial<ReportImportDeps> = {}) {
   const applied: unknown[] = [];
   const alerts: [string, string][] = [];
+  const notes: string[] = [];
   const d: ReportImportDeps = {
     pick: async () => ({
       kind: 'picked',
@@ -51,17 +53,18 @@ function deps(over: Partial<ReportImportDeps> = {}) {
     parse: () => maps,
     apply: (r) => void applied.push(r),
     alert: (title, message) => void alerts.push([title, message]),
+    notify: (message) => void notes.push(message),
     ...over,
   };
-  return { d, applied, alerts };
+  return { d, applied, alerts, notes };
 }
 
 test('a picked report is read and applied in one update, with its events in order', async () => {
-  const { d, applied, alerts } = deps();
+  const { d, applied, alerts, notes } = deps();
   await importReport8(d);
   expect(applied).toEqual([maps]);
   expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8ParsingSuccess']);
-  expect(alerts).toEqual([]);
+  expect([alerts, notes]).toEqual([[], []]);
 });
 
 test('a real report of headers alone applies nothing and says it holds no goods', async () => {
@@ -148,7 +151,7 @@ describe('a cancel while a real report is read on one thread, as on the phone', 
     const statuses: ImportStatus[] = [];
     const readings: Promise<unknown>[] = [];
     let steps = 0;
-    const { d, applied, alerts } = deps({
+    const { d, applied, alerts, notes } = deps({
       pick: async () => ({ kind: 'picked', name: 'отчёт.xlsx', readBytes: async () => bytes }),
       parse: (b, onProgress, signal) => {
         const reading = readReportProducts(
@@ -166,13 +169,14 @@ describe('a cancel while a real report is read on one thread, as on the phone', 
       onStatus: (status) => void statuses.push(status),
       signal: controller.signal,
     });
-    return { d, applied, alerts, statuses, readings, steps: () => steps };
+    return { d, applied, alerts, notes, statuses, readings, steps: () => steps };
   }
 
-  test('nothing is applied, shown or reported, the import counts as not done, and the next one works', async () => {
+  test('nothing is applied or reported, a note says so, the import counts as not done, and the next one works', async () => {
     const first = run(report8Xlsx(3_000), 1);
     await importReport8(first.d);
     expect([first.applied, first.alerts]).toEqual([[], []]);
+    expect(first.notes).toEqual([IMPORT_CANCELLED_MESSAGE]);
     expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8LoadingFail']);
     expect(Slack.logError).not.toHaveBeenCalled();
     // The reading itself stopped after that step; the screens last heard of it as over.
@@ -185,6 +189,7 @@ describe('a cancel while a real report is read on one thread, as on the phone', 
     const second = run(small);
     await importReport8(second.d);
     expect(second.applied).toEqual([reportMaps(parseReport8BytesWithSheetJS(small))]);
+    expect(second.notes).toEqual([]);
     expect(events).toEqual([
       'report8LoadingStart',
       'report8LoadingSuccess',
@@ -294,7 +299,7 @@ describe('a cancel wherever the import stands', () => {
       'parse',
       (w) => w.reject(new ReportReadCancelled()),
     ],
-  ])('%s: over at once, nothing applied or shown, no rejection left', async (_, at, end) => {
+  ])('%s: over at once, nothing applied, one note, no rejection left', async (_, at, end) => {
     const controller = new AbortController();
     const late = deferred<never>();
     const reached = deferred<void>();
@@ -304,7 +309,7 @@ describe('a cancel wherever the import stands', () => {
       reached.resolve();
       return late.promise;
     });
-    const { d, applied, alerts } = deps({
+    const { d, applied, alerts, notes } = deps({
       pick: async () => ({
         kind: 'picked',
         name: 'отчёт.xlsx',
@@ -328,6 +333,7 @@ describe('a cancel wherever the import stands', () => {
     await nextTurn();
     await nextTurn();
     expect([applied, alerts]).toEqual([[], []]);
+    expect(notes).toEqual([IMPORT_CANCELLED_MESSAGE]);
     expect(events).toEqual(['report8LoadingStart', 'report8LoadingSuccess', 'report8LoadingFail']);
     expect(Slack.logError).not.toHaveBeenCalled();
     if (at === 'read') expect(parse).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import Toast from 'react-native-toast-message';
 
 import { showAlert } from '@/platform/alert';
 import { pickSpreadsheet } from '@/platform/documentPicker';
@@ -23,6 +24,9 @@ export const IMPORT_FAILED_MESSAGE =
 export const NO_GOODS_MESSAGE =
   'В отчете нет ни одного товара: под заголовками нет строк с артикулами. Выгрузите отчет №8 с товарами и выберите его снова. Каталог не изменился.';
 
+/** Said once the seller's cancel has stopped an import: nothing of the report was taken. */
+export const IMPORT_CANCELLED_MESSAGE = 'Загрузка отчета отменена';
+
 export interface ReportImportDeps {
   pick(): Promise<PickedDocument>;
   /** The maps of the report's rows, not yet in the catalogue; meant to stop once `signal` aborts. */
@@ -39,6 +43,8 @@ export interface ReportImportDeps {
    */
   catalogueIn?(): Promise<void>;
   alert(title: string, message: string): void;
+  /** A short note that asks for no answer. */
+  notify?(message: string): void;
   /** Where the import stands, for the screens to show. */
   onStatus?(status: ImportStatus): void;
   /** The seller's cancel: the import ends at once, and nothing of the report is applied. */
@@ -49,7 +55,7 @@ export interface ReportImportDeps {
  * Pick, read, store. A cancelled pick ends silently; any other failure is reported and shown,
  * and leaves the catalogue as it was. Only the reader's own messages are meant for the seller:
  * other failures (a file that cannot be read, say) get the general Russian text. A cancelled
- * reading counts as an import not done, with nothing reported or shown.
+ * reading counts as an import not done, with nothing reported; a short note says it stopped.
  */
 export async function importReport8(deps: ReportImportDeps): Promise<void> {
   Analytics.report8LoadingStart();
@@ -97,7 +103,10 @@ export async function importReport8(deps: ReportImportDeps): Promise<void> {
     // The app's events have no cancel of their own: a stopped reading is an import not done,
     // though no fault to report or show.
     Analytics.report8LoadingFail();
-    if (signal?.aborted) return;
+    if (signal?.aborted) {
+      deps.notify?.(IMPORT_CANCELLED_MESSAGE);
+      return;
+    }
     Slack.logError({ error: reportable(error), message: 'Failed to import report #8' });
     const message =
       error instanceof Report8Error && error.message ? error.message : IMPORT_FAILED_MESSAGE;
@@ -154,6 +163,8 @@ export function useReport8Importer(): () => Promise<void> {
           appStore.transformState((state, now) => withReportProducts(state, maps, now)),
         catalogueIn: () => new Promise((resolve) => catalogue.whenLoaded(resolve)),
         alert: (title, message) => showAlert(title, message),
+        notify: (message) =>
+          Toast.show({ type: 'info', text1: message, position: 'bottom', visibilityTime: 2500 }),
         onStatus: (status) => {
           if (run === runs) importStatus.set(status);
         },
