@@ -50,6 +50,9 @@ async function supplyWithTwoBoxes(): Promise<string> {
   return new URL(page.url()).pathname;
 }
 
+const SUPPLY_GONE = 'Поставка по этому адресу не найдена: возможно, она удалена';
+const BOX_GONE = 'Коробка по этому адресу не найдена: возможно, она удалена';
+
 test('Back and Forward go through the app’s screens, and a reload keeps the screen on show', async () => {
   session = await openSession({ phone: true });
   page = session.page;
@@ -89,6 +92,7 @@ test('Back and Forward go through the app’s screens, and a reload keeps the sc
   await page.goto(`${BASE_URL}${supply}/boxes/7`);
   await box(2).waitFor();
   await at(supply, 'Формирование поставки №1 — Тарвик');
+  await text(BOX_GONE).waitFor();
   expect(session.problems).toEqual([]);
 });
 
@@ -101,17 +105,21 @@ test('the address of a deleted supply opens the supplies list, also by Forward',
   await answerDialog(page, 'Да, удалить');
   await text('🚚 Создать поставку').waitFor();
   await at('/supplies', 'Мои поставки — Тарвик');
+  // Deleted on purpose: nothing to explain.
+  expect(await text(SUPPLY_GONE).count()).toBe(0);
 
-  // Forward to the deleted supply's boxes: the list stays on show.
+  // Forward to the deleted supply's boxes: the list stays on show, with a word why.
   await page.goForward();
   await at('/supplies', 'Мои поставки — Тарвик');
   await text('🚚 Создать поставку').waitFor();
+  await text(SUPPLY_GONE).waitFor();
 
   // Its address, and a box of it, opened anew.
   for (const path of [supply, `${supply}/boxes/1`]) {
     await page.goto(`${BASE_URL}${path}`);
     await text('🚚 Создать поставку').waitFor();
     await at('/supplies', 'Мои поставки — Тарвик');
+    await text(SUPPLY_GONE).waitFor();
   }
   expect(session.problems).toEqual([]);
 });

@@ -11,6 +11,7 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { AuthScreen } from '@/auth/AuthScreen';
 import { PhoneAuthScreen } from '@/auth/PhoneAuthScreen';
@@ -37,7 +38,14 @@ import {
   MenuButton,
 } from './header';
 import { HomeTabs } from './HomeTabs';
-import { createWebLinking, existingRoutesCount, routeTargetExists } from './linking';
+import {
+  createWebLinking,
+  existingRoutesCount,
+  GONE_TEXTS,
+  goneTarget,
+  type GoneTarget,
+  routeTargetExists,
+} from './linking';
 import type { DrawerParamList, RootStackParamList } from './routes';
 import { BarcodeTitle, BoxesTitle, ScannerTitle, SupplyTitle } from './titles';
 
@@ -66,6 +74,17 @@ function DrawerRoot() {
 const IS_WEB = Platform.OS === 'web';
 
 /**
+ * A word for the seller whose address or history led to a supply or box that is gone. An address
+ * is read while the navigator is first drawn, before the toast host below it is there: the word
+ * waits for the end of that drawing.
+ */
+function tellGone(what: GoneTarget) {
+  setTimeout(() =>
+    Toast.show({ type: 'info', text1: GONE_TEXTS[what], position: 'bottom', visibilityTime: 4000 }),
+  );
+}
+
+/**
  * On the web the browser's Back and Forward (or an address kept from before) can bring back a
  * screen whose supply or box has since been deleted: it draws nothing and hands over to the
  * nearest screen below it that still exists. The phones' stack never holds such a screen.
@@ -81,8 +100,11 @@ function whileItExists<P extends NativeStackScreenProps<ParamListBase>>(
     useEffect(() => {
       if (exists) return;
       const state = navigation.getState();
-      const count = existingRoutesCount(state, appStore.getState());
+      const app = appStore.getState();
+      const count = existingRoutesCount(state, app);
       if (count === state.routes.length || count === 0) return;
+      const gone = goneTarget(state.routes[count], app);
+      if (gone) tellGone(gone);
       navigation.dispatch(
         CommonActions.reset({ ...state, routes: state.routes.slice(0, count), index: count - 1 }),
       );
@@ -109,7 +131,10 @@ export function RootStack() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const currentRoute = useRef<string | undefined>(undefined);
   const { appStore } = useDataStoreContext();
-  const web = useMemo(() => (IS_WEB ? createWebLinking(appStore.getState) : undefined), [appStore]);
+  const web = useMemo(
+    () => (IS_WEB ? createWebLinking(appStore.getState, tellGone) : undefined),
+    [appStore],
+  );
   return (
     <>
       <NavigationContainer

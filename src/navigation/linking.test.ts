@@ -3,6 +3,8 @@ import type { AppState } from '@/store/types';
 
 import {
   existingRoutesCount,
+  type GoneTarget,
+  goneTarget,
   pageTitle,
   pathFromState,
   type RouteLike,
@@ -104,6 +106,24 @@ describe('an address of something gone, or not of this app, opens the nearest sc
     ['the profile while signed out', '/profile', ['CheckBarcodeScreen']],
   ])('%s: %s', (_what, path, expected) => {
     expect(opened(path)).toEqual(expected);
+  });
+
+  test.each<[string, GoneTarget[]]>([
+    ['/supplies/gone', ['supply']],
+    ['/supplies/gone/boxes/1/barcodes/4601234567890', ['supply']],
+    ['/supplies/__proto__', ['supply']],
+    ['/supplies/s1/boxes/3', ['box']],
+    ['/supplies/s1/boxes/3/scan', ['box']],
+    // Addresses the app never gives name nothing that was deleted.
+    ['/supplies/s1/boxes/02', []],
+    ['/supplies/s1/whatever', []],
+    ['/supplies/s1/boxes/1/barcodes/4601234567890', []],
+    ['/supplies/s1/boxes/2', []],
+    ['/admin', []],
+  ])('%s tells of what is gone: %j', (path, heard) => {
+    const told: GoneTarget[] = [];
+    stateFromPath(path, app, (what) => told.push(what));
+    expect(told).toEqual(heard);
   });
 
   test('the profile opens while a profile is loaded', () => {
@@ -220,6 +240,16 @@ test('a stack keeps its routes up to the first one whose supply or box is gone',
       app,
     ),
   ).toBe(3);
+  // What the seller is told of the first gone route.
+  expect(
+    [
+      route('BoxesScreen', { supplyId: 'gone' }),
+      route('BarcodeScanner', { supplyId: 'gone', boxId: 's1-a' }),
+      route('BarcodeScanner', { supplyId: 's1', boxId: 'gone' }),
+      route('BarcodeScanner', { supplyId: 's1', boxId: 's1-a' }),
+      route('ProfileScreen'),
+    ].map((r) => goneTarget(r, app)),
+  ).toEqual(['supply', 'supply', 'box', null, null]);
 });
 
 describe('the page title names the screen on show', () => {

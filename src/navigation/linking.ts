@@ -68,9 +68,27 @@ function boxNumberOf(segment: string | null | undefined): number | undefined {
   return segment && /^[1-9][0-9]{0,8}$/.test(segment) ? Number(segment) : undefined;
 }
 
-function supplyRoutes(app: AppState, supplyId: string, rest: (string | null)[]): InitialState {
+/** What an address or a stacked screen named that is gone: the seller is told, in Russian. */
+export type GoneTarget = 'supply' | 'box';
+
+export const GONE_TEXTS: Record<GoneTarget, string> = {
+  supply: 'Поставка по этому адресу не найдена: возможно, она удалена',
+  box: 'Коробка по этому адресу не найдена: возможно, она удалена',
+};
+
+type OnGone = (what: GoneTarget) => void;
+
+function supplyRoutes(
+  app: AppState,
+  supplyId: string,
+  rest: (string | null)[],
+  onGone?: OnGone,
+): InitialState {
   const supply = supplyOf(app, supplyId);
-  if (!supply) return stack('SuppliesScreen');
+  if (!supply) {
+    onGone?.('supply');
+    return stack('SuppliesScreen');
+  }
   const boxes: InitialRoute = { name: 'BoxesScreen', params: { supplyId } };
   const [what, numberText, below, barcode] = rest;
   if (what === undefined) return stack('SuppliesScreen', boxes);
@@ -82,7 +100,10 @@ function supplyRoutes(app: AppState, supplyId: string, rest: (string | null)[]):
   }
   const boxNumber = what === 'boxes' ? boxNumberOf(numberText) : undefined;
   const box = supply.boxes.find((b) => b.boxNumber === boxNumber);
-  if (!box) return stack('SuppliesScreen', boxes);
+  if (!box) {
+    if (boxNumber !== undefined) onGone?.('box');
+    return stack('SuppliesScreen', boxes);
+  }
   const ids = { supplyId, boxId: box.id };
   const scanner: InitialRoute = { name: 'BarcodeScanner', params: ids };
   if (below === 'barcodes' && barcode != null && rest.length === 4) {
@@ -102,9 +123,10 @@ function supplyRoutes(app: AppState, supplyId: string, rest: (string | null)[]):
 
 /**
  * The navigation state that an address opens: the screen it names with the screens that lead to
- * it below, so the header's back button works after a reload too.
+ * it below, so the header's back button works after a reload too. `onGone` hears of a supply or
+ * box the address names that no longer exists.
  */
-export function stateFromPath(path: string, app: AppState): InitialState {
+export function stateFromPath(path: string, app: AppState, onGone?: OnGone): InitialState {
   const pathname = path.split(/[?#]/, 1)[0];
   const parts = pathname.split('/').filter(Boolean).map(decodeSegment);
   const [first, ...rest] = parts;
@@ -115,7 +137,9 @@ export function stateFromPath(path: string, app: AppState): InitialState {
     case 'products':
       return stack('MyProductsScreen');
     case 'supplies':
-      return rest[0] == null ? stack('SuppliesScreen') : supplyRoutes(app, rest[0], rest.slice(1));
+      return rest[0] == null
+        ? stack('SuppliesScreen')
+        : supplyRoutes(app, rest[0], rest.slice(1), onGone);
     case 'vendor-code':
       return stack('CheckBarcodeScreen', { name: 'AddVendorCodeScreen' });
     case 'report-8':
@@ -219,6 +243,14 @@ export function routeTargetExists(route: RouteLike, app: AppState): boolean {
   return (boxId === undefined ? supply : box) !== undefined;
 }
 
+/** What of a stacked route is gone, if anything: its supply, else its box. */
+export function goneTarget(route: RouteLike, app: AppState): GoneTarget | null {
+  const { supplyId, boxId, supply, box } = routeTarget(route.params, app);
+  if (supplyId === undefined) return null;
+  if (!supply) return 'supply';
+  return boxId !== undefined && !box ? 'box' : null;
+}
+
 /** The stacked routes that still show something: the stack up to its first gone route. */
 export function existingRoutesCount(state: StateLike, app: AppState): number {
   const gone = state.routes.findIndex((route) => !routeTargetExists(route, app));
@@ -269,8 +301,14 @@ type WebLinking = LinkingOptions<RootStackParamList>;
 type StateFromPath = NonNullable<WebLinking['getStateFromPath']>;
 type PathFromState = NonNullable<WebLinking['getPathFromState']>;
 
-/** The web build's linking and page titles, reading the state the store holds at each call. */
-export function createWebLinking(getApp: () => AppState): {
+/**
+ * The web build's linking and page titles, reading the state the store holds at each call; an
+ * address of a supply or box that is gone is told to `onGone`.
+ */
+export function createWebLinking(
+  getApp: () => AppState,
+  onGone?: OnGone,
+): {
   linking: WebLinking;
   documentTitle: DocumentTitleOptions;
 } {
@@ -278,7 +316,7 @@ export function createWebLinking(getApp: () => AppState): {
     linking: {
       prefixes: [],
       getStateFromPath: ((path: string) =>
-        stateFromPath(path, getApp()) as ReturnType<StateFromPath>) as StateFromPath,
+        stateFromPath(path, getApp(), onGone) as ReturnType<StateFromPath>) as StateFromPath,
       getPathFromState: ((state: StateLike) => pathFromState(state, getApp())) as PathFromState,
     },
     documentTitle: {
