@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { createBackend } from '@/app/backend';
 import { alertQueue } from '@/platform/alertQueue';
 import { Analytics } from '@/telemetry/Analytics';
-import { Logger } from '@/telemetry/Logger';
+import { Slack } from '@/telemetry/Slack';
 import { fetchedCard, rawCard } from '@/testing/catalogueFixtures';
 import {
   installNodeFetch,
@@ -144,11 +144,12 @@ describe('the search by vendor code', () => {
     );
   });
 
-  test('without a connection the previous result stays and the failure is reported', async () => {
+  test('without a connection the previous result stays and the failure is reported, not logged as an error', async () => {
     setLookupBackend(createBackend(server.url));
     server.answer = () => ({ json: { product: fetchedCard('111') } });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const report = jest.spyOn(Logger, 'e').mockImplementation(() => {});
+    const consoleError = jest.spyOn(console, 'error');
+    const report = jest.spyOn(Slack, 'logError').mockImplementation(() => {});
     const { result } = renderHook(() => useProductSearch());
     await act(() => result.current.search('111'));
 
@@ -156,7 +157,8 @@ describe('the search by vendor code', () => {
     await act(() => result.current.search('222'));
     expect(result.current.product).toEqual(fetchedCard('111'));
     expect(log).toHaveBeenCalledWith('SEARCH FAILED: ', expect.any(Error));
-    expect(report).toHaveBeenCalledWith(expect.any(Error), 'SEARCH FAILED');
+    expect(report).toHaveBeenCalledWith({ error: expect.any(Error), message: 'SEARCH FAILED' });
+    expect(consoleError).not.toHaveBeenCalled();
     expect(Analytics.searchProductByVendorCodeFail).toHaveBeenCalledWith('222');
     expect(alertQueue.show).toHaveBeenCalledWith(
       'Ошибка',

@@ -7,7 +7,7 @@ import { cardOf } from '@/store/cards';
 import { useDataStoreContext } from '@/store/DataStoreContext';
 import type { WildberriesProduct } from '@/store/types';
 import { Analytics } from '@/telemetry/Analytics';
-import { Logger } from '@/telemetry/Logger';
+import { Slack } from '@/telemetry/Slack';
 
 import { type CardLoader, createCardLoader as createLoader, storeLookedUpCard } from './cardLoader';
 
@@ -77,7 +77,8 @@ export function useProductSearch(): ProductSearch {
     } catch (error) {
       console.log('SEARCH FAILED: ', error);
       Analytics.searchProductByVendorCodeFail(vendorCode);
-      Logger.e(error, 'SEARCH FAILED');
+      // Handled here, with the seller told: the chat hears of it, the console takes no error.
+      Slack.logError({ error, message: 'SEARCH FAILED' });
       showAlert(
         'Ошибка',
         isNotConfigured(error)
