@@ -1,6 +1,8 @@
+import { editShared } from '@/supplies/sharedEdits';
+import { ledgerScan, ledgerSetCount } from '@/supplies/sharedLedger';
 import { MAX_COUNT } from '@/store/limits';
 import { deleteOwn, ownValue, setEntry } from '@/store/ownMaps';
-import type { AppState, ScannedBarcode, Supply, Time } from '@/store/types';
+import type { AppState, DeviceId, ScannedBarcode, Supply, SupplyLedger, Time } from '@/store/types';
 
 function findBox(draft: AppState, supplyId: string, boxId: string) {
   const supply: Supply | undefined = ownValue(draft.supply.suppliesMap, supplyId);
@@ -27,6 +29,12 @@ export function addBarcode(
   const found = findBox(draft, supplyId, boxId);
   if (!found) return;
   const { supply, box } = found;
+  const scan = (ledger: SupplyLedger, device: DeviceId, at: Time) =>
+    ledgerScan(ledger, device, boxId, scanned.data, scanned.type, at);
+  if (editShared(supply, now, scan)) {
+    draft.supply.updatedAt = now;
+    return;
+  }
   const entry = ownValue(box.barcodesMap, scanned.data);
   if (entry && entry.count >= MAX_COUNT) {
     // A count past the bound would make the stored supply unreadable.
@@ -78,6 +86,15 @@ export function changeBarcodeCount(
   if (!found) return;
   const { supply, box } = found;
   draft.supply.updatedAt = supply.updatedAt = now;
+  const type = (): string => {
+    const current = draft.supply.currentBarcode;
+    return (
+      ownValue(box.barcodesMap, barcode)?.type ?? (current?.data === barcode ? current.type : '')
+    );
+  };
+  const set = (ledger: SupplyLedger, device: DeviceId, at: Time) =>
+    ledgerSetCount(ledger, device, boxId, barcode, type(), Math.max(0, newCount), at);
+  if (editShared(supply, now, set)) return;
   if (newCount <= 0) {
     deleteOwn(box.barcodesMap, barcode);
     return;

@@ -685,6 +685,74 @@ describe('values outside their domain and fields the app never writes', () => {
   });
 });
 
+describe('a shared supply', () => {
+  const shared = () =>
+    produce(twoSupplies(), (d) => {
+      d.supply.suppliesMap['a-1_x'].ledger = {
+        phone: {
+          created: { at: 10, supplyNumber: 2 },
+          boxes: {
+            a1: {
+              created: 10,
+              counts: {
+                '4601234567890': { type: 'EAN13', first: 10, last: 12, epoch: null, n: 3 },
+              },
+            },
+          },
+        },
+        desk: {
+          status: { value: 'completed', at: 14 },
+          boxes: {
+            a1: {
+              counts: {
+                // A barcode like any other, also in a ledger.
+                ['__proto__']: {
+                  type: 'EAN13',
+                  first: 11,
+                  last: 13,
+                  epoch: { at: 12, device: 'phone' },
+                  n: 1,
+                  set: { value: 2, at: 13 },
+                },
+              } as never,
+            },
+          },
+        },
+      };
+      d.supply.deletedSupplies = { gone: 20 };
+    });
+
+  test('is stored with its ledger and the deleted ones, and read back as it was', async () => {
+    const state = shared();
+    await storage().saveState(state);
+    const s = storage();
+    expect(await s.loadState()).toEqual(state);
+    expect(s.lastLoadDamage).toEqual([]);
+  });
+
+  test.each<[string, (t: string) => string, boolean]>([
+    ['a count of -1 in its ledger', (t) => t.replace('"n":3', '"n":-1'), true],
+    ['a device id that could leave the folder', (t) => t.replace('"desk":', '"../x":'), true],
+    [
+      'a field the app never writes deep in its ledger',
+      (t) => t.replace('"n":3', '"n":3,"x":[1]'),
+      false,
+    ],
+  ])('with %s: costs that supply alone, or drops the field', async (_, change, lost) => {
+    const state = shared();
+    await storage().saveState(state);
+    const name = file('supply_a-1_x.json');
+    await fs.writeText(name, change(await fs.read(name)));
+    const s = storage();
+    const loaded = (await s.loadState())!;
+    expect(s.lastLoadDamage).toEqual([
+      { record: 'supply_a-1_x', lost, keptAs: [expect.stringContaining('supply_a-1_x.json')] },
+    ]);
+    if (lost) expect(loaded.supply.suppliesIds).toEqual(['b']);
+    else expect(loaded.supply.suppliesMap['a-1_x']).toEqual(state.supply.suppliesMap['a-1_x']);
+  });
+});
+
 describe('a catalogue in `CatalogueMap`s', () => {
   /** The state with this catalogue in `CatalogueMap`s, and the product file its plain maps make. */
   function stored(size: number) {

@@ -189,13 +189,55 @@ const BOX_FIELDS: Fields = {
   barcodesMap: required(mapOf(isBarcodeEntry)),
 };
 
+const isStatus = (value: unknown) => value === 'in_progress' || value === 'completed';
+
+const object =
+  (fields: Fields): Check =>
+  (value, notes) =>
+    isObjectOf(value, fields, notes);
+
+/** A map keyed by the app's own ids (devices, boxes). */
+const idMapOf =
+  (check: Check): Check =>
+  (value, notes) =>
+    isRecord(value) && Object.keys(value).every(isId) && isMapOf(value, check, notes);
+
+// A shared supply's ledger: what each device did to it (see supplies/sharedLedger.ts).
+const DEVICE_COUNT_FIELDS: Fields = {
+  type: required(plain(isText)),
+  first: required(plain(isTime)),
+  last: required(plain(isTime)),
+  epoch: required((value, notes) =>
+    value === null
+      ? true
+      : object({ at: required(plain(isTime)), device: required(plain(isId)) })(value, notes),
+  ),
+  n: required(plain(isCount)),
+  set: optional(object({ value: required(plain(isCount)), at: required(plain(isTime)) })),
+};
+const DEVICE_BOX_FIELDS: Fields = {
+  created: optional(plain(isTime)),
+  deleted: optional(plain(isTime)),
+  counts: required(mapOf(object(DEVICE_COUNT_FIELDS))),
+};
+const DEVICE_LEDGER_FIELDS: Fields = {
+  created: optional(
+    object({ at: required(plain(isTime)), supplyNumber: required(plain(isOrdinal)) }),
+  ),
+  deleted: optional(plain(isTime)),
+  status: optional(object({ value: required(plain(isStatus)), at: required(plain(isTime)) })),
+  boxes: required(idMapOf(object(DEVICE_BOX_FIELDS))),
+};
+const isLedger = idMapOf(object(DEVICE_LEDGER_FIELDS));
+
 const SUPPLY_FIELDS: Fields = {
   id: required(plain(isId)),
   supplyNumber: required(plain(isOrdinal)),
   createdAt: required(plain(isMigratedTime)),
   updatedAt: required(plain(isMigratedTime)),
-  status: required(plain((value) => value === 'in_progress' || value === 'completed')),
+  status: required(plain(isStatus)),
   boxes: required(listOf((value, notes) => isObjectOf(value, BOX_FIELDS, notes))),
+  ledger: optional(isLedger),
 };
 
 /** Each id once: a supply listed twice would be shown, counted and exported twice. */
@@ -246,6 +288,7 @@ const RECORD_FIELDS: Record<SliceName | 'root', Fields> = {
     // It belongs to one run of the app and is cleared at load; within the bound, any value will do.
     currentBarcode: required(plain(isShallow)),
     updatedAt: required(plain(isTime)),
+    deletedSupplies: optional(idMapOf(plain(isTime))),
   },
 };
 
@@ -359,9 +402,45 @@ const BOX_STRIP: Strip = {
   fields: new Set(Object.keys(BOX_FIELDS)),
   inner: { barcodesMap: entriesStripped(ENTRY_FIELDS) },
 };
+/** What a value keeps: its known fields, each with what it keeps in turn (null: all of it). */
+type Keeps = { fields: Record<string, Keeps | null> } | { entries: Keeps } | null;
+
+const fieldsOf = (fields: Fields, inner: Record<string, Keeps> = {}): Keeps => ({
+  fields: Object.fromEntries(Object.keys(fields).map((name) => [name, inner[name] ?? null])),
+});
+const COUNT_KEEPS = fieldsOf(DEVICE_COUNT_FIELDS, {
+  epoch: { fields: { at: null, device: null } },
+  set: { fields: { value: null, at: null } },
+});
+const LEDGER_KEEPS: Keeps = {
+  entries: fieldsOf(DEVICE_LEDGER_FIELDS, {
+    created: { fields: { at: null, supplyNumber: null } },
+    status: { fields: { value: null, at: null } },
+    boxes: { entries: fieldsOf(DEVICE_BOX_FIELDS, { counts: { entries: COUNT_KEEPS } }) },
+  }),
+};
+
+/** The value with only what `keeps` names; the value itself when it has nothing else. */
+function kept(value: unknown, keeps: Keeps): unknown {
+  if (keeps === null || !isRecord(value)) return value;
+  let copy: Record<string, unknown> | undefined;
+  const names = Object.keys(value);
+  for (const name of names) {
+    const inner = 'fields' in keeps ? keeps.fields[name] : keeps.entries;
+    const known = 'entries' in keeps || Object.hasOwn(keeps.fields, name);
+    const next = known ? kept(value[name], inner ?? null) : undefined;
+    if (known && next === value[name]) continue;
+    copy ??= copyOwn(value);
+    if (known) copy[name] = next;
+    else delete copy[name];
+  }
+  return copy ?? value;
+}
+
 const SUPPLY_STRIP: Strip = {
   fields: new Set(Object.keys(SUPPLY_FIELDS)),
   inner: {
+    ledger: (ledger) => kept(ledger, LEDGER_KEEPS),
     boxes: (boxes) => {
       const list = boxes as unknown[];
       const clean = list.map((box) => stripObject(box, BOX_STRIP));

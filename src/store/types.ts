@@ -28,7 +28,56 @@ export interface Supply {
   updatedAt: Time;
   status: SupplyStatus;
   boxes: Box[];
+  /**
+   * Of a supply shared by the account's devices: what each device did to it, from which its
+   * boxes and status are made (see `supplies/sharedLedger.ts`). Absent while nothing is shared.
+   */
+  ledger?: SupplyLedger;
 }
+
+/** A device of the account, by the id it gave itself. */
+export type DeviceId = string;
+
+/** The hand-set count a device's scans are counted on top of: when, and by which device. */
+export interface Epoch {
+  at: Time;
+  device: DeviceId;
+}
+
+/** One device's part of one barcode's count in one box. */
+export interface DeviceCount {
+  /** The type of the barcode's first scan on this device. */
+  type: string;
+  /** When this device first and last counted it. */
+  first: Time;
+  last: Time;
+  /** The hand-set count this device's scans are on top of; null when none. */
+  epoch: Epoch | null;
+  /** This device's scans on top of `epoch`. */
+  n: number;
+  /** The count this device last set by hand. */
+  set?: { value: number; at: Time };
+}
+
+export interface DeviceBox {
+  /** When this device created the box. */
+  created?: Time;
+  /** When this device deleted it. */
+  deleted?: Time;
+  counts: Record<string, DeviceCount>;
+}
+
+/** What one device did to one supply. */
+export interface DeviceLedger {
+  /** When this device created the supply, with the number it gave it. */
+  created?: { at: Time; supplyNumber: number };
+  deleted?: Time;
+  status?: { value: SupplyStatus; at: Time };
+  boxes: Record<string, DeviceBox>;
+}
+
+/** What every device did to one supply, by device. */
+export type SupplyLedger = Record<DeviceId, DeviceLedger>;
 
 export interface Product {
   id: string;
@@ -104,6 +153,11 @@ export interface SupplySlice {
   suppliesMap: Record<string, Supply>;
   currentBarcode: ScannedBarcode | null;
   updatedAt: Time;
+  /**
+   * Shared supplies deleted here, with when: their records are sent until every device holds
+   * them, and no device's record of them brings them back. Absent while none is.
+   */
+  deletedSupplies?: Record<string, Time>;
 }
 
 export interface UserSlice {

@@ -1,6 +1,15 @@
 import { deleteOwn, ownValue, setEntry } from '@/store/ownMaps';
-import type { AppState, Box, Supply, Time } from '@/store/types';
+import type { AppState, Box, DeviceId, Supply, SupplyLedger, Time } from '@/store/types';
 
+import { editShared, showLedger } from './sharedEdits';
+import {
+  ledgerCreateBox,
+  ledgerCreateSupply,
+  ledgerDeleteBox,
+  ledgerDeleteSupply,
+  ledgerSetStatus,
+} from './sharedLedger';
+import { sharedTime, sharingDevice } from './sharing';
 import { isFilled } from './supplyViews';
 
 /** A new, empty box numbered 1. */
@@ -35,6 +44,16 @@ export function createSupply(draft: AppState, supplyId: string, boxId: string, n
   });
   draft.supply.suppliesIds.unshift(supplyId);
   draft.supply.updatedAt = now;
+  const device = sharingDevice();
+  if (device) {
+    // Shared from the start: the account's other devices see it as soon as it is sent.
+    const supply = draft.supply.suppliesMap[supplyId];
+    const at = sharedTime(now);
+    supply.ledger = {};
+    ledgerCreateSupply(supply.ledger, device, supply.supplyNumber, at);
+    ledgerCreateBox(supply.ledger, device, boxId, at);
+    showLedger(supply, now);
+  }
 }
 
 export function createBox(draft: AppState, supplyId: string, boxId: string, now: Time): void {
@@ -44,6 +63,9 @@ export function createBox(draft: AppState, supplyId: string, boxId: string, now:
     return;
   }
   draft.supply.updatedAt = supply.updatedAt = now;
+  if (editShared(supply, now, (ledger, device, at) => ledgerCreateBox(ledger, device, boxId, at))) {
+    return;
+  }
   supply.boxes.push({ ...getDefaultBox(boxId, now), boxNumber: supply.boxes.length + 1 });
 }
 
@@ -63,6 +85,9 @@ export function deleteBox(draft: AppState, supplyId: string, boxId: string, now:
     return;
   }
   draft.supply.updatedAt = supply.updatedAt = now;
+  if (editShared(supply, now, (ledger, device, at) => ledgerDeleteBox(ledger, device, boxId, at))) {
+    return;
+  }
   supply.boxes.splice(index, 1);
   renumber(supply.boxes, now);
 }
@@ -73,8 +98,11 @@ export function editSupply(draft: AppState, supplyId: string, now: Time): void {
     console.warn(`Supply with id (${supplyId}) not found`);
     return;
   }
-  supply.status = 'in_progress';
   draft.supply.updatedAt = supply.updatedAt = now;
+  const reopen = (ledger: SupplyLedger, device: DeviceId, at: Time) =>
+    ledgerSetStatus(ledger, device, 'in_progress', at);
+  if (editShared(supply, now, reopen)) return;
+  supply.status = 'in_progress';
 }
 
 /** Marks the supply completed and drops its empty boxes; a supply of empty boxes keeps none. */
@@ -85,12 +113,25 @@ export function completeSupply(draft: AppState, supplyId: string, now: Time): vo
     return;
   }
   draft.supply.updatedAt = supply.updatedAt = now;
+  const complete = (ledger: SupplyLedger, device: DeviceId, at: Time) => {
+    ledgerSetStatus(ledger, device, 'completed', at);
+    for (const box of supply.boxes) if (!isFilled(box)) ledgerDeleteBox(ledger, device, box.id, at);
+  };
+  if (editShared(supply, now, complete)) return;
   supply.status = 'completed';
   supply.boxes = supply.boxes.filter(isFilled);
   renumber(supply.boxes, now);
 }
 
 export function deleteSupply(draft: AppState, supplyId: string, now: Time): void {
+  const supply = findSupply(draft, supplyId);
+  const device = sharingDevice();
+  if (supply?.ledger && device) {
+    // Kept as deleted, so that no device's record of it brings it back here.
+    ledgerDeleteSupply(supply.ledger, device, sharedTime(now));
+    draft.supply.deletedSupplies ??= {};
+    draft.supply.deletedSupplies[supplyId] = sharedTime(now);
+  }
   deleteOwn(draft.supply.suppliesMap, supplyId);
   draft.supply.suppliesIds = draft.supply.suppliesIds.filter((id) => id !== supplyId);
   draft.supply.updatedAt = now;

@@ -1,5 +1,27 @@
 import { MAX_COUNT } from '@/store/limits';
-import type { BarcodeEntry, Box, Supply, SupplyStatus, Time } from '@/store/types';
+import { putOwn, setEntry } from '@/store/ownMaps';
+import type {
+  BarcodeEntry,
+  Box,
+  DeviceBox,
+  DeviceCount,
+  DeviceId,
+  DeviceLedger,
+  Epoch,
+  Supply,
+  SupplyLedger,
+  SupplyStatus,
+  Time,
+} from '@/store/types';
+
+export type {
+  DeviceBox,
+  DeviceCount,
+  DeviceId,
+  DeviceLedger,
+  Epoch,
+  SupplyLedger,
+} from '@/store/types';
 
 /**
  * A supply packed by several devices of one account at once. Each device keeps what it did to the
@@ -18,48 +40,6 @@ import type { BarcodeEntry, Box, Supply, SupplyStatus, Time } from '@/store/type
  * so any order of the same records gives the same supply.
  */
 
-export type DeviceId = string;
-
-/** The set a device's scans are counted on top of: its time and device; null when there is none. */
-export interface Epoch {
-  at: Time;
-  device: DeviceId;
-}
-
-/** One device's part of one barcode's count in one box. */
-export interface DeviceCount {
-  /** The type of the barcode's first scan on this device. */
-  type: string;
-  /** When this device first and last counted it. */
-  first: Time;
-  last: Time;
-  epoch: Epoch | null;
-  /** This device's scans on top of `epoch`. */
-  n: number;
-  /** The count this device last set by hand. */
-  set?: { value: number; at: Time };
-}
-
-export interface DeviceBox {
-  /** When this device created the box. */
-  created?: Time;
-  /** When this device deleted it. */
-  deleted?: Time;
-  counts: Record<string, DeviceCount>;
-}
-
-/** What one device did to one supply. */
-export interface DeviceLedger {
-  /** When this device created the supply, with the number it gave it. */
-  created?: { at: Time; supplyNumber: number };
-  deleted?: Time;
-  status?: { value: SupplyStatus; at: Time };
-  boxes: Record<string, DeviceBox>;
-}
-
-/** What every device did to one supply, by device. */
-export type SupplyLedger = Record<DeviceId, DeviceLedger>;
-
 const laterStamp = (at: Time, device: DeviceId, thanAt: Time, thanDevice: DeviceId) =>
   at > thanAt || (at === thanAt && device > thanDevice);
 
@@ -72,15 +52,6 @@ const laterEpoch = (a: Epoch | null, b: Epoch | null) =>
 
 const own = <T>(record: Record<string, T>, key: string): T | undefined =>
   Object.hasOwn(record, key) ? record[key] : undefined;
-
-function putOwnEntry<T>(record: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(record, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
 
 const minTime = (a: Time | undefined, b: Time | undefined) =>
   a === undefined ? b : b === undefined ? a : Math.min(a, b);
@@ -114,25 +85,18 @@ export function sharedCount(ledger: SupplyLedger, boxId: string, barcode: string
   return Math.min(count, MAX_COUNT);
 }
 
-// Edits of this device's own record. Each changes `ledger` in place (a draft of the state).
+// Edits of this device's own record. Each changes `ledger` in place, which may be an immer
+// draft: device and box ids are the app's own (never `__proto__`), barcodes are any text.
 
 function deviceLedger(ledger: SupplyLedger, device: DeviceId): DeviceLedger {
-  let mine = own(ledger, device);
-  if (!mine) {
-    mine = { boxes: {} };
-    putOwnEntry(ledger, device, mine);
-  }
-  return mine;
+  if (!own(ledger, device)) ledger[device] = { boxes: {} };
+  return ledger[device];
 }
 
 function deviceBox(ledger: SupplyLedger, device: DeviceId, boxId: string): DeviceBox {
   const mine = deviceLedger(ledger, device);
-  let box = own(mine.boxes, boxId);
-  if (!box) {
-    box = { counts: {} };
-    putOwnEntry(mine.boxes, boxId, box);
-  }
-  return box;
+  if (!own(mine.boxes, boxId)) mine.boxes[boxId] = { counts: {} };
+  return mine.boxes[boxId];
 }
 
 export function ledgerCreateSupply(
@@ -174,12 +138,10 @@ function deviceCount(
   at: Time,
 ): DeviceCount {
   const box = deviceBox(ledger, device, boxId);
-  let count = own(box.counts, barcode);
-  if (!count) {
-    count = { type, first: at, last: at, epoch: null, n: 0 };
-    putOwnEntry(box.counts, barcode, count);
+  if (!own(box.counts, barcode)) {
+    setEntry(box, 'counts', barcode, { type, first: at, last: at, epoch: null, n: 0 });
   }
-  return count;
+  return own(box.counts, barcode)!;
 }
 
 /** One scan of the barcode into the box, on top of the count set by hand that this device knows. */
@@ -245,10 +207,10 @@ function mergeMaps<T>(
   merge: (x: T, y: T) => T,
 ): Record<string, T> {
   const merged: Record<string, T> = {};
-  for (const key of Object.keys(a)) putOwnEntry(merged, key, a[key]);
+  for (const key of Object.keys(a)) putOwn(merged, key, a[key]);
   for (const key of Object.keys(b)) {
     const held = own(merged, key);
-    putOwnEntry(merged, key, held === undefined ? b[key] : merge(held, b[key]));
+    putOwn(merged, key, held === undefined ? b[key] : merge(held, b[key]));
   }
   return merged;
 }
@@ -361,7 +323,7 @@ export function ledgerSupply(id: string, ledger: SupplyLedger): Supply | undefin
     // In the order they were first counted, as a box of one device holds them.
     entries.sort((x, y) => x.createdAt - y.createdAt || (x.barcode < y.barcode ? -1 : 1));
     const barcodesMap: Record<string, BarcodeEntry> = {};
-    for (const entry of entries) putOwnEntry(barcodesMap, entry.barcode, entry);
+    for (const entry of entries) putOwn(barcodesMap, entry.barcode, entry);
     updatedAt = Math.max(updatedAt, boxUpdated);
     return {
       id: boxId,
@@ -380,4 +342,39 @@ export function ledgerSupply(id: string, ledger: SupplyLedger): Supply | undefin
     status: status?.value ?? 'in_progress',
     boxes: supplyBoxes,
   };
+}
+
+/**
+ * A supply of this device alone, as its first ledger when it comes to be shared. Its counts are
+ * counts set by hand at their entries' last change, so two devices that hold the same supply (a
+ * copy restored on both) count it once: the later copy wins.
+ */
+export function ledgerFromSupply(supply: Supply, device: DeviceId): SupplyLedger {
+  const createdAt = supply.createdAt ?? 0;
+  const mine: DeviceLedger = {
+    created: { at: createdAt, supplyNumber: supply.supplyNumber },
+    status: { value: supply.status, at: supply.updatedAt ?? createdAt },
+    boxes: {},
+  };
+  // Boxes are numbered by when they were made: their times keep the order they are in.
+  let previous = -Infinity;
+  for (const box of supply.boxes) {
+    const created = Math.max(box.createdAt ?? createdAt, previous + 1);
+    previous = created;
+    const counts: Record<string, DeviceCount> = {};
+    for (const barcode of Object.keys(box.barcodesMap)) {
+      const entry = box.barcodesMap[barcode];
+      const at = entry.updatedAt ?? created;
+      putOwn(counts, barcode, {
+        type: entry.type,
+        first: entry.createdAt ?? at,
+        last: at,
+        epoch: { at, device },
+        n: 0,
+        set: { value: entry.count, at },
+      });
+    }
+    mine.boxes[box.id] = { created, counts };
+  }
+  return { [device]: mine };
 }
