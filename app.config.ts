@@ -56,14 +56,33 @@ function readSettings(): Record<string, string> {
     const value = process.env[variable]?.trim();
     if (value) settings[field] = value;
   }
+  checkProductionSettings(settings);
   return settings;
 }
 
+/**
+ * EAS's id of the project (public: every update's manifest carries it). The config is dynamic, so
+ * `eas init` cannot write it here: it comes from the environment (README: "Releasing").
+ */
+function easProjectId(): string | undefined {
+  const id = process.env.EAS_PROJECT_ID?.trim();
+  if (!id) return undefined;
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) {
+    throw new Error(`EAS_PROJECT_ID is not a project id (a UUID from expo.dev): "${id}"`);
+  }
+  return id;
+}
+
 // Over-the-air updates: the update address, channel and code-signing certificate are build
-// settings too (plain variables, the app's code never reads them). A build without an address keeps
+// settings too (plain variables, the app's code never reads them). The address is EAS Update's for
+// the linked project unless UPDATES_URL names another. A build without an address keeps
 // expo-updates off.
-function updatesConfig(projectRoot: string): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
-  const url = process.env.UPDATES_URL?.trim();
+function updatesConfig(
+  projectRoot: string,
+  projectId: string | undefined,
+): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
+  const url =
+    process.env.UPDATES_URL?.trim() || (projectId ? `https://u.expo.dev/${projectId}` : '');
   if (!url) return { updates: { enabled: false } };
   checkUpdatesUrl(url);
   const channel = process.env.UPDATES_CHANNEL?.trim() || 'production';
@@ -131,6 +150,111 @@ function codeSigning(
   };
 }
 
+/** The EAS build profile whose builds go to the stores (eas.json). */
+const STORE_PROFILE = 'production';
+
+/** Google Play takes version codes up to this. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/**
+ * Every store build has its own number (Android's versionCode, iOS's CFBundleVersion). The one
+ * counter is EAS's: eas.json keeps app versions remotely and every production build raises them;
+ * EAS hands the build its number in these variables before prebuild, in the cloud and with
+ * `eas build --local` alike. A build without one keeps the template's 1.
+ */
+const BUILD_NUMBER_VARIABLES = {
+  android: 'EAS_BUILD_ANDROID_VERSION_CODE',
+  ios: 'EAS_BUILD_IOS_BUILD_NUMBER',
+} as const;
+
+type BuildNumbers = { versionCode?: number; buildNumber?: string };
+
+function buildNumbers(): BuildNumbers {
+  const numbers: BuildNumbers = {};
+  const versionCode = process.env[BUILD_NUMBER_VARIABLES.android]?.trim();
+  if (versionCode) {
+    const value = Number(versionCode);
+    if (!/^[1-9]\d*$/.test(versionCode) || value > MAX_VERSION_CODE) {
+      throw new Error(
+        `${BUILD_NUMBER_VARIABLES.android} must be a whole number from 1 to ${MAX_VERSION_CODE}, ` +
+          `not "${versionCode}"`,
+      );
+    }
+    numbers.versionCode = value;
+  }
+  const buildNumber = process.env[BUILD_NUMBER_VARIABLES.ios]?.trim();
+  if (buildNumber) {
+    // Apple's form: up to three whole numbers separated by dots.
+    if (!/^[1-9]\d*(\.\d+){0,2}$/.test(buildNumber)) {
+      throw new Error(
+        `${BUILD_NUMBER_VARIABLES.ios} must be a build number such as 42 or 1.0.42, not "${buildNumber}"`,
+      );
+    }
+    numbers.buildNumber = buildNumber;
+  }
+  return numbers;
+}
+
+/**
+ * A store build is complete or it does not build: its number, the platform's Firebase file, an
+ * update address and the certificate that updates are checked against (README: "Releasing").
+ */
+function checkStoreBuild(config: Pick<ExpoConfig, 'updates'>, numbers: BuildNumbers): void {
+  if (process.env.EAS_BUILD_PROFILE !== STORE_PROFILE) return;
+  const platform: string | undefined = process.env.EAS_BUILD_PLATFORM;
+  const problems: string[] = [];
+  if (platform === 'android' || platform === 'ios') {
+    if (!(platform === 'android' ? numbers.versionCode : numbers.buildNumber)) {
+      problems.push(
+        `no build number in ${BUILD_NUMBER_VARIABLES[platform]} (eas.json: "appVersionSource": "remote")`,
+      );
+    }
+    const firebaseFile =
+      platform === 'android' ? 'GOOGLE_SERVICES_JSON' : 'GOOGLE_SERVICE_INFO_PLIST';
+    if (!process.env[firebaseFile]?.trim()) problems.push(`no Firebase file in ${firebaseFile}`);
+  }
+  if (!config.updates?.url) problems.push('no update address (EAS_PROJECT_ID or UPDATES_URL)');
+  if (!config.updates?.codeSigningCertificate) {
+    problems.push('no code-signing certificate in UPDATES_CODE_SIGNING_CERTIFICATE');
+  }
+  if (problems.length) {
+    throw new Error(`A ${STORE_PROFILE} build for the stores needs: ${problems.join('; ')}.`);
+  }
+}
+
+/**
+ * What every production build and update must carry: a bundle made without one switches that
+ * service off on every phone that runs it. The phones' Firebase comes from the Firebase files.
+ */
+export const PRODUCTION_SETTINGS: (keyof typeof SETTINGS)[] = [
+  'apiBaseUrl',
+  'googleWebClientId',
+  'supportUrl',
+  'guideUrl',
+  'sellerPortalSuppliesUrl',
+  'marketplaceSiteUrl',
+  'amplitudeApiKey',
+  'reportRelayUrl',
+];
+
+/** Settings named "production" are all there, and none meant for test builds only. */
+function checkProductionSettings(settings: Record<string, string>): void {
+  if (settings.environmentName !== 'production') return;
+  const missing = PRODUCTION_SETTINGS.filter((field) => !settings[field]).map(
+    (field) => SETTINGS[field],
+  );
+  if (missing.length) {
+    throw new Error(
+      `${SETTINGS.environmentName} is "production" but ${missing.join(', ')} ` +
+        `${missing.length > 1 ? 'are' : 'is'} not set: store the production settings in EAS's ` +
+        'production environment, which both the builds and `npm run update:production` read.',
+    );
+  }
+  if (settings.authEmulatorHost) {
+    throw new Error(`${SETTINGS.authEmulatorHost} is for test builds only, not for production.`);
+  }
+}
+
 /** The Russian text of the camera question; the app records no sound, so there is no microphone text. */
 export const CAMERA_PERMISSION_TEXT =
   'Камера нужна, чтобы сканировать штрихкоды товаров и коробок.';
@@ -189,19 +313,26 @@ export const WEB_DESCRIPTION =
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
   const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
+  const projectId = easProjectId();
+  const owner = process.env.EAS_OWNER?.trim();
+  const updates = updatesConfig(projectRoot ?? process.cwd(), projectId);
+  const numbers = buildNumbers();
+  checkStoreBuild(updates, numbers);
   return {
     ...config,
     name: 'Тарвик',
     slug: 'tarvik',
+    ...(owner ? { owner } : {}),
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'tarvik',
     icon: './assets/app/icon.png',
     backgroundColor: BACKGROUND,
-    ...updatesConfig(projectRoot ?? process.cwd()),
+    ...updates,
     ios: {
       bundleIdentifier: 'ru.tarvik.app',
+      ...(numbers.buildNumber ? { buildNumber: numbers.buildNumber } : {}),
       supportsTablet: false,
       infoPlist: {
         // System-drawn texts (permission buttons, share sheet, pickers) follow the app's languages.
@@ -212,6 +343,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'ru.tarvik.app',
+      ...(numbers.versionCode ? { versionCode: numbers.versionCode } : {}),
       adaptiveIcon: {
         foregroundImage: './assets/app/adaptive-icon.png',
         backgroundColor: PRIMARY,
@@ -260,6 +392,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       settings: readSettings(),
+      ...(projectId ? { eas: { projectId } } : {}),
     },
   };
 };

@@ -2,8 +2,10 @@
 // 1. both native bundles exported (Hermes bytecode), failing on any error;
 // 2. `expo prebuild` of a copy of the project in a temporary folder, with stand-in Firebase files,
 //    once with an update address and a code-signing certificate made for the run and once without,
-//    and the generated AndroidManifest.xml, backup rules, Info.plist, Expo.plist and icons checked
-//    against what app.config.ts asks for.
+//    each with the build number EAS would give it, and the generated AndroidManifest.xml, backup
+//    rules, build.gradle, Info.plist, Expo.plist and icons checked against what app.config.ts asks
+//    for;
+// 3. eas.json's profiles and the README's release commands.
 // Run: npm run test:native   (SKIP_EXPORT=1 skips step 1)
 const assert = require('assert/strict');
 const crypto = require('crypto');
@@ -107,15 +109,25 @@ function projectCopy(work, name) {
   return dir;
 }
 
+/** The shell's own build settings stay out of the runs: each prebuild gets only its own. */
+function blankBuildSettings() {
+  return Object.fromEntries(
+    Object.keys(process.env)
+      .filter((name) => /^(EAS_|UPDATES_|EXPO_PUBLIC_)/.test(name))
+      .map((name) => [name, '']),
+  );
+}
+
 function prebuild(work, template, name, env) {
   const dir = projectCopy(work, name);
   run('npx', ['expo', 'prebuild', '--no-install', '--template', template], {
     cwd: dir,
     env: {
+      ...blankBuildSettings(),
       GOOGLE_SERVICES_JSON: './google-services.json',
       GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.plist',
-      UPDATES_URL: '',
-      UPDATES_CHANNEL: '',
+      // The icons are drawn the same way on every machine (a global sharp-cli would make WebP).
+      EXPO_IMAGE_UTILS_NO_SHARP: '1',
       ...env,
     },
   });
@@ -128,6 +140,7 @@ function prebuild(work, template, name, env) {
     dir,
     read,
     manifest: read('android/app/src/main/AndroidManifest.xml'),
+    buildGradle: read('android/app/build.gradle'),
     infoPlist: plist.parse(read(`ios/${iosApp}/Info.plist`)),
     expoPlist: plist.parse(read(`ios/${iosApp}/Supporting/Expo.plist`)),
     iosApp,
@@ -342,6 +355,66 @@ function checkWithUpdates(build, templateDir, certificate) {
   });
 }
 
+/** The numbers each prebuild was given as EAS gives them: versionCode, CFBundleVersion. */
+function checkBuildNumbers(builds) {
+  check('each build has the number EAS gave it: two builds, two numbers, on both platforms', () => {
+    const numbers = builds.map(({ build, given }) => {
+      const versionCode = /^\s*versionCode (\d+)$/m.exec(build.buildGradle)?.[1];
+      assert.equal(versionCode, given, 'versionCode in android/app/build.gradle');
+      assert.equal(build.infoPlist.CFBundleVersion, given, 'CFBundleVersion in Info.plist');
+      return given;
+    });
+    assert.equal(new Set(numbers).size, builds.length, `numbers: ${numbers.join(', ')}`);
+  });
+}
+
+/** A profile as EAS reads it: what it extends, then its own fields over them. */
+function resolvedProfile(profiles, name) {
+  const profile = profiles[name];
+  if (!profile.extends) return profile;
+  const base = resolvedProfile(profiles, profile.extends);
+  return { ...base, ...profile, env: { ...base.env, ...profile.env } };
+}
+
+function checkReleaseSetup() {
+  const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+  const profiles = Object.keys(eas.build).filter((name) => name !== 'base');
+  check('eas.json: every profile names its environment and update channel, and only those', () => {
+    assert.deepEqual(profiles.sort(), ['development', 'preview', 'production']);
+    for (const name of profiles) {
+      const profile = resolvedProfile(eas.build, name);
+      assert.equal(profile.environment, name, `${name}'s environment`);
+      assert.equal(profile.channel, name, `${name}'s channel`);
+      // The native projects' own channel header, for what prebuild writes before EAS does.
+      assert.equal(profile.env?.UPDATES_CHANNEL, name, `${name}'s UPDATES_CHANNEL`);
+      // The app's settings come from the stored environment, as `eas update` takes them.
+      const own = Object.keys(profile.env ?? {}).filter((k) => k.startsWith('EXPO_PUBLIC_'));
+      assert.deepEqual(own, [], `${name} sets settings of its own`);
+    }
+  });
+  check('eas.json: one counter of build numbers, raised by every production build', () => {
+    assert.equal(eas.cli.appVersionSource, 'remote');
+    assert.equal(resolvedProfile(eas.build, 'production').autoIncrement, true);
+    assert.ok(eas.submit.production, 'no production submit profile');
+  });
+  check('README: building, updating and submitting use the production profile’s settings', () => {
+    const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const release = /^## Releasing the phone builds$([^]*?)(?=^## |(?![^]))/m.exec(readme)?.[1];
+    assert.ok(release, 'no "Releasing the phone builds" section');
+    for (const command of [
+      /eas build --platform android --profile production/,
+      /eas build --platform ios --profile production/,
+      /eas build --local --platform (android|ios) --profile production/,
+      /npm run update:production/,
+      /eas submit --platform (android|ios|android\|ios) --profile production/,
+    ]) {
+      assert.ok(command.test(release), `no ${command}`);
+    }
+    const other = /gradlew bundleRelease|eas update --channel/.exec(release)?.[0];
+    assert.equal(other, undefined, 'a second way to release');
+  });
+}
+
 function checkWithoutUpdates(build) {
   check('without an update address updates are off on both platforms', () => {
     assert.equal(metaData(build.manifest)['expo.modules.updates.ENABLED'], 'false');
@@ -364,16 +437,26 @@ function main() {
     fs.mkdirSync(templateDir);
     run('tar', ['xzf', template, '-C', templateDir, '--strip-components', '1']);
     const certificate = codeSigningCertificate(work);
-    checkWithUpdates(
-      prebuild(work, template, 'with-updates', {
-        UPDATES_URL,
-        UPDATES_CHANNEL: 'staging',
-        UPDATES_CODE_SIGNING_CERTIFICATE: certificate,
-      }),
-      templateDir,
-      certificate,
-    );
-    checkWithoutUpdates(prebuild(work, template, 'without-updates', {}));
+    // Two builds in a row: EAS gives each the next number of its counter.
+    const first = prebuild(work, template, 'with-updates', {
+      UPDATES_URL,
+      UPDATES_CHANNEL: 'staging',
+      UPDATES_CODE_SIGNING_CERTIFICATE: certificate,
+      EAS_BUILD_ANDROID_VERSION_CODE: '41',
+      EAS_BUILD_IOS_BUILD_NUMBER: '41',
+    });
+    checkWithUpdates(first, templateDir, certificate);
+    const second = prebuild(work, template, 'without-updates', {
+      EAS_BUILD_ANDROID_VERSION_CODE: '42',
+      EAS_BUILD_IOS_BUILD_NUMBER: '42',
+    });
+    checkWithoutUpdates(second);
+    checkBuildNumbers([
+      { build: first, given: '41' },
+      { build: second, given: '42' },
+    ]);
+    console.log('release setup');
+    checkReleaseSetup();
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
