@@ -1,6 +1,8 @@
 import { removeExportedFiles } from '@/export/exportDirectory';
+import { showAlert } from '@/platform/alert';
 import type { FileSystem } from '@/platform/fileSystemTypes';
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import type { CatalogueLoad } from '@/store/catalogueLoad';
 import type { DataStore } from '@/store/dataStore';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
@@ -65,4 +67,81 @@ export async function eraseDeviceWork(
   await device.storage.eraseStoredState();
   await removeExportedFiles(device.fileSystem);
   await device.workOwner.clear();
+}
+
+export type WorkChoice = 'fresh' | 'keep';
+
+export const OTHER_ACCOUNT_TITLE = 'Данные другого аккаунта';
+export const OTHER_ACCOUNT_MESSAGE =
+  'На этом устройстве сохранены поставки и товары, с которыми работали в другом аккаунте. Начать в этом аккаунте с пустыми данными или оставить их для него? Оставленные данные попадут в копию этого аккаунта в облаке. Если начать с пустыми, прежние данные останутся отдельной копией на устройстве.';
+export const START_FRESH = 'Начать с пустыми данными';
+export const KEEP_FOR_THIS_ACCOUNT = 'Оставить данные для этого аккаунта';
+export const NOT_KEPT_ASIDE =
+  'Не удалось сохранить копию прежних данных, поэтому они не убраны. Освободите место на устройстве и выберите снова.';
+
+/**
+ * The question a sign-in asks when the device holds another account's work. Starting fresh comes
+ * first, the button a bare Enter presses: nothing of the other account's work leaves the device.
+ */
+export function askWhoseWork(): Promise<WorkChoice> {
+  return new Promise((resolve) =>
+    showAlert(OTHER_ACCOUNT_TITLE, OTHER_ACCOUNT_MESSAGE, [
+      { text: START_FRESH, onPress: () => resolve('fresh') },
+      { text: KEEP_FOR_THIS_ACCOUNT, onPress: () => resolve('keep') },
+    ]),
+  );
+}
+
+const tell = (message: string) =>
+  new Promise<void>((resolve) =>
+    showAlert('Внимание', message, [{ text: 'OK', onPress: () => resolve() }]),
+  );
+
+async function claim(
+  uid: string,
+  device: DeviceServices,
+  store: Pick<DataStore<AppState>, 'getState' | 'transformState'>,
+  catalogue: Pick<CatalogueLoad, 'whenLoaded'>,
+  ask: () => Promise<WorkChoice>,
+): Promise<void> {
+  // Until the stored catalogue is in, a device can look as if it held no products.
+  await new Promise<void>((resolve) => catalogue.whenLoaded(resolve));
+  const owner = await device.workOwner.get();
+  if (owner === uid) return;
+  // Work without an owner was done here signed out: the seller's own, kept without a question.
+  while (owner && holdsWork(store.getState())) {
+    if ((await ask()) === 'keep') break;
+    try {
+      await device.storage.keepCopyOfStoredState();
+    } catch (error) {
+      console.log('FAILED TO KEEP THE OTHER ACCOUNT’S WORK ASIDE', error);
+      await tell(NOT_KEPT_ASIDE);
+      continue;
+    }
+    store.transformState(cleanState);
+    // Saves of the old work queued before are behind us once the queue is through.
+    await device.storage.whenIdle();
+    break;
+  }
+  await device.workOwner.set(uid);
+}
+
+let claiming: Promise<void> = Promise.resolve();
+
+/**
+ * Makes the device's work the account `uid`'s before anything is mirrored for it. Work of
+ * another account (the remembered owner), if there is any, is kept for this one or, with a fresh
+ * start, copied aside and left out, as the seller answers `ask`; resolves once that is done and
+ * remembered. Claims run one after another, so two loads of a profile ask once.
+ */
+export function claimDeviceWork(
+  uid: string,
+  device: DeviceServices,
+  store: Pick<DataStore<AppState>, 'getState' | 'transformState'>,
+  catalogue: Pick<CatalogueLoad, 'whenLoaded'>,
+  ask: () => Promise<WorkChoice> = askWhoseWork,
+): Promise<void> {
+  const next = claiming.then(() => claim(uid, device, store, catalogue, ask));
+  claiming = next.catch(() => undefined);
+  return next;
 }

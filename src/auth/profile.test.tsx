@@ -41,7 +41,7 @@ import { box, stateWith, supply } from '@/testing/stateFixtures';
 import { storeFor } from '@/testing/storeWrapper';
 import { TempFileSystem } from '@/testing/tempFileSystem';
 
-import { WorkOwnerRecord } from './deviceWork';
+import { KEEP_FOR_THIS_ACCOUNT, OTHER_ACCOUNT_TITLE, WorkOwnerRecord } from './deviceWork';
 import { PROFILE_NOT_FOUND, useProfileLoader, useProfileRefresh, useSetUserInfo } from './profile';
 import { COPY_TOAST_MS, ProfileScreen } from './ProfileScreen';
 import { resetAccountServices, setAccountServices } from './services';
@@ -52,10 +52,12 @@ let backendServer: ProfileBackend;
 let client: EmulatorAuth;
 
 const services = setUpEmulatorServices();
-beforeEach(() => {
+beforeEach(async () => {
   ({ backendServer, client } = services);
   setAccountServices({ auth: client.service, backend: createBackend(backendServer.url) });
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // A device that remembers no account's work.
+  await AsyncStorage.clear();
 });
 afterEach(async () => {
   act(closeAllDialogs);
@@ -244,7 +246,13 @@ describe('the mirror under the profile, against a realtime-database server', () 
 
     await client.service.signOut();
     const second = await signIn();
-    await act(() => hook.result.current.loader.loadProfile(second));
+    let load!: Promise<void>;
+    act(() => void (load = hook.result.current.loader.loadProfile(second)));
+    // The device holds the first account's work: the second is asked, and takes it.
+    await waitFor(() => expect(alertQueue.current()?.title).toBe(OTHER_ACCOUNT_TITLE));
+    const keep = alertQueue.current()!.buttons.find((b) => b.text === KEEP_FOR_THIS_ACCOUNT);
+    act(() => alertQueue.answer(alertQueue.current()!, keep));
+    await act(() => load);
     await settle();
     const two = (await tree(second))!;
     expect(Object.keys(two).sort()).toEqual(['config', 'product', 'root', 'supply', 'user']);

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useCatalogueLoad } from '@/store/catalogueLoad';
 import { useDataStore, useDataStoreContext, useUpdateState } from '@/store/DataStoreContext';
 import type { Profile } from '@/store/types';
 
+import { claimDeviceWork } from './deviceWork';
 import { setUserInfo } from './edits';
 import { accountServices } from './services';
 
@@ -62,6 +64,19 @@ export function useSetUserInfo(): (profile: Profile | null, ownerId?: string) =>
   );
 }
 
+/**
+ * Makes the device's work the signed-in account's before its profile is stored and anything is
+ * mirrored for it: another account's work there is kept or left out as the seller answers.
+ */
+function useClaimDeviceWork(): (uid: string) => Promise<void> {
+  const { appStore } = useDataStoreContext();
+  const catalogue = useCatalogueLoad();
+  return useCallback(
+    (uid: string) => claimDeviceWork(uid, accountServices.device, appStore, catalogue),
+    [appStore, catalogue],
+  );
+}
+
 export interface ProfileLoader {
   /** Fetches and stores the profile; fails with the request's error or "Profile not found". */
   loadProfile(id: string): Promise<void>;
@@ -71,18 +86,20 @@ export interface ProfileLoader {
 
 export function useProfileLoader(): ProfileLoader {
   const setProfile = useSetUserInfo();
+  const claimWork = useClaimDeviceWork();
   const [pending, setPending] = useState(0);
   const loadProfile = useCallback(
     async (id: string) => {
       setPending((n) => n + 1);
       try {
         const { profile, uid } = await fetchProfile(id);
+        await claimWork(uid);
         setProfile(profile, uid);
       } finally {
         setPending((n) => n - 1);
       }
     },
-    [setProfile],
+    [setProfile, claimWork],
   );
   return { loadProfile, profileLoading: pending > 0 };
 }
@@ -100,6 +117,7 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
   const profileId = useDataStore((s) => s.user.profile?.profileId);
   const { appStore } = useDataStoreContext();
   const setProfile = useSetUserInfo();
+  const claimWork = useClaimDeviceWork();
   // Set when a load found no session; the next sign-in wakes the refresh once. Auth is listened
   // to only while a profile is stored, so a seller without one never starts it.
   const waitingForSignIn = useRef(false);
@@ -121,8 +139,10 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
       try {
         const { profile, uid } = await fetchProfile(profileId);
         // The latest state, not this render's: a sign-out may not have been drawn yet.
-        const current = appStore.getState().user.profile?.profileId;
-        if (active && current === profileId) setProfile(profile, uid);
+        const current = () => appStore.getState().user.profile?.profileId;
+        if (!active || current() !== profileId) return;
+        await claimWork(uid);
+        if (active && current() === profileId) setProfile(profile, uid);
       } catch (error) {
         console.log('FAILED TO REFRESH PROFILE', error);
         if (!active) return;
@@ -137,5 +157,5 @@ export function useProfileRefresh(retryDelayMs = PROFILE_RETRY_DELAY_MS): void {
       active = false;
       clearTimeout(timer);
     };
-  }, [profileId, wake, retryDelayMs, appStore, setProfile]);
+  }, [profileId, wake, retryDelayMs, appStore, setProfile, claimWork]);
 }
