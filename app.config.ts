@@ -259,6 +259,63 @@ function checkProductionSettings(settings: Record<string, string>): void {
 export const CAMERA_PERMISSION_TEXT =
   'Камера нужна, чтобы сканировать штрихкоды товаров и коробок.';
 
+/**
+ * The photo library questions. The app shares spreadsheets and asks for no photo, but the sharing
+ * library's iOS code is compiled whole, its Instagram sharing included, which saves a picture to
+ * the library first; App Store Connect refuses a build whose code asks without these texts.
+ */
+export const PHOTO_LIBRARY_TEXT =
+  'Доступ к фото нужен только для отправки через меню «Поделиться»; ваши фото Тарвик не просматривает.';
+export const PHOTO_LIBRARY_ADD_TEXT =
+  'Тарвик сохраняет в фото только то, что вы сами сохраните из меню «Поделиться».';
+
+const NAME = 'Тарвик';
+
+/** The app speaks Russian only. */
+const DEVELOPMENT_REGION = 'ru';
+
+/** The app's questions for the system to ask; Russian is its only language. */
+export const IOS_PERMISSION_TEXTS = {
+  NSCameraUsageDescription: CAMERA_PERMISSION_TEXT,
+  NSPhotoLibraryUsageDescription: PHOTO_LIBRARY_TEXT,
+  NSPhotoLibraryAddUsageDescription: PHOTO_LIBRARY_ADD_TEXT,
+};
+
+type CollectedData = NonNullable<
+  NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']>['NSPrivacyCollectedDataTypes']
+>[number];
+
+/** One kind of data the app sends, tied to the account, never used to track anyone. */
+function collected(type: string, purposes: string[]): CollectedData {
+  return {
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: purposes.map(
+      (purpose) => `NSPrivacyCollectedDataTypePurpose${purpose}`,
+    ),
+  };
+}
+
+/**
+ * What the app itself collects, for the App Store's privacy manifest (the store listing's answers
+ * are in the README): the account's e-mail or phone number and id (Firebase Auth, the backend's
+ * profile), the supplies and catalogue mirrored to the seller's cloud copy, usage events and the
+ * ids of the app's install (Firebase Analytics, Amplitude), and failure reports (the team chat,
+ * through the relay). The libraries' own required-reason APIs come from their pods' manifests,
+ * which CocoaPods adds up into the app's.
+ */
+export const COLLECTED_DATA: CollectedData[] = [
+  collected('EmailAddress', ['AppFunctionality']),
+  collected('PhoneNumber', ['AppFunctionality']),
+  collected('UserID', ['AppFunctionality', 'Analytics']),
+  collected('OtherUserContent', ['AppFunctionality']),
+  collected('ProductInteraction', ['Analytics']),
+  collected('DeviceID', ['Analytics']),
+  collected('CrashData', ['AppFunctionality']),
+  collected('OtherDiagnosticData', ['AppFunctionality']),
+];
+
 // Added by the template or by libraries, never used: no overlay windows, no sound, and files go
 // through the app's own folders and the share sheet.
 export const BLOCKED_PERMISSIONS = [
@@ -320,7 +377,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   checkStoreBuild(updates, numbers);
   return {
     ...config,
-    name: 'Тарвик',
+    name: NAME,
     slug: 'tarvik',
     ...(owner ? { owner } : {}),
     version: '1.0.0',
@@ -336,10 +393,27 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       infoPlist: {
         // System-drawn texts (permission buttons, share sheet, pickers) follow the app's languages.
-        CFBundleDevelopmentRegion: 'ru',
-        CFBundleLocalizations: ['ru'],
+        CFBundleDevelopmentRegion: DEVELOPMENT_REGION,
+        CFBundleLocalizations: [DEVELOPMENT_REGION],
+        ...IOS_PERMISSION_TEXTS,
+      },
+      // Only HTTPS (the system's) and the platform's own crypto (Firebase, the update signature
+      // check): exempt, so no build waits on the export compliance question.
+      config: { usesNonExemptEncryption: false },
+      // Firebase Auth verifies a phone sign-in by a silent push first, and falls back to reCAPTCHA
+      // without one. "development" is what Xcode signs a development build with; the App Store
+      // export writes the distribution profile's "production".
+      entitlements: { 'aps-environment': 'development' },
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: COLLECTED_DATA,
       },
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    },
+    // ru.lproj/InfoPlist.strings in the Xcode project: the development language's own texts.
+    locales: {
+      [DEVELOPMENT_REGION]: { ios: { CFBundleDisplayName: NAME, ...IOS_PERMISSION_TEXTS } },
     },
     android: {
       package: 'ru.tarvik.app',
@@ -368,6 +442,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
       '@react-native-firebase/app',
+      // The URL schemes (the reversed client id, the encoded app id) that Firebase's reCAPTCHA
+      // fallback of a phone sign-in returns through.
+      '@react-native-firebase/auth',
       '@react-native-google-signin/google-signin',
       [
         'expo-camera',
@@ -389,6 +466,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-system-ui',
       // A restored or new phone signs in again: no session or portal cookies travel in a backup.
       ['./plugins/withBackupRules', { exclude: BACKUP_EXCLUSIONS, firebaseAuthSession: true }],
+      ['./plugins/withDevelopmentRegion', { region: DEVELOPMENT_REGION }],
     ],
     extra: {
       settings: readSettings(),

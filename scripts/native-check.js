@@ -3,8 +3,8 @@
 // 2. `expo prebuild` of a copy of the project in a temporary folder, with stand-in Firebase files,
 //    once with an update address and a code-signing certificate made for the run and once without,
 //    each with the build number EAS would give it, and the generated AndroidManifest.xml, backup
-//    rules, build.gradle, Info.plist, Expo.plist and icons checked against what app.config.ts asks
-//    for;
+//    rules, build.gradle, Info.plist, Expo.plist, entitlements, privacy manifest, Xcode project and
+//    icons checked against what app.config.ts asks for;
 // 3. eas.json's profiles and the README's release commands.
 // Run: npm run test:native   (SKIP_EXPORT=1 skips step 1)
 const assert = require('assert/strict');
@@ -15,11 +15,25 @@ const path = require('path');
 const { execFileSync } = require('child_process');
 const plist = require('@expo/plist').default;
 const { PNG } = require('pngjs');
+const xcode = require('xcode');
 
 const ROOT = path.join(__dirname, '..');
 const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 const UPDATES_URL = 'https://updates.example.test/api/manifest';
 const CAMERA_TEXT = 'Камера нужна, чтобы сканировать штрихкоды товаров и коробок.';
+/** Russian words and punctuation only: no English placeholder left in a store-checked text. */
+const RUSSIAN = /^[А-Яа-яЁё0-9 ,.;:!?«»()—-]+$/;
+/** What the privacy manifest must declare the app collects. */
+const COLLECTED = [
+  'EmailAddress',
+  'PhoneNumber',
+  'UserID',
+  'ProductInteraction',
+  'OtherDiagnosticData',
+  'CrashData',
+  'DeviceID',
+  'OtherUserContent',
+].map((type) => `NSPrivacyCollectedDataType${type}`);
 const ICON_BACKGROUND = '#A734C2';
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -136,6 +150,8 @@ function prebuild(work, template, name, env) {
     .readdirSync(path.join(dir, 'ios'))
     .find((f) => fs.existsSync(path.join(dir, 'ios', f, 'Info.plist')));
   assert.ok(iosApp, 'no iOS app folder with an Info.plist');
+  const xcodeProject = xcode.project(path.join(dir, 'ios', `${iosApp}.xcodeproj/project.pbxproj`));
+  xcodeProject.parseSync();
   return {
     dir,
     read,
@@ -143,8 +159,25 @@ function prebuild(work, template, name, env) {
     buildGradle: read('android/app/build.gradle'),
     infoPlist: plist.parse(read(`ios/${iosApp}/Info.plist`)),
     expoPlist: plist.parse(read(`ios/${iosApp}/Supporting/Expo.plist`)),
+    entitlements: plist.parse(read(`ios/${iosApp}/${iosApp}.entitlements`)),
+    xcodeProject,
     iosApp,
   };
+}
+
+/** The names of the files that the app target copies into the app. */
+function bundledResources(xcodeProject) {
+  const target = xcodeProject.getFirstTarget().uuid;
+  return xcodeProject
+    .pbxResourcesBuildPhaseObj(target)
+    .files.map((file) => file.comment.replace(/ in Resources$/, ''));
+}
+
+/** The keys and texts of an InfoPlist.strings file as Expo writes it (one `key = "text";` a line). */
+function stringsFile(text) {
+  return Object.fromEntries(
+    [...text.matchAll(/^(\w+) = "(.*)";$/gm)].map(([, key, value]) => [key, value]),
+  );
 }
 
 /** Permissions that the merged manifest will hold: listed and not marked for removal. */
@@ -368,6 +401,63 @@ function checkBuildNumbers(builds) {
   });
 }
 
+function checkStoreTexts(build) {
+  const { infoPlist, entitlements, read, iosApp, xcodeProject } = build;
+  check('iOS: Russian photo library texts for the sharing library’s compiled code', () => {
+    for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+      assert.match(infoPlist[key] ?? '', RUSSIAN, key);
+    }
+  });
+  check('iOS: the URL schemes of phone sign-in’s reCAPTCHA fallback are registered', () => {
+    const schemes = infoPlist.CFBundleURLTypes.flatMap((type) => type.CFBundleURLSchemes);
+    // From the stand-in GoogleService-Info.plist: its reversed client id and encoded app id.
+    for (const scheme of [FAKE_SERVICE_INFO.REVERSED_CLIENT_ID, 'app-1-1-ios-1']) {
+      assert.ok(schemes.includes(scheme), `${scheme} not in ${schemes.join(', ')}`);
+    }
+  });
+  check('iOS: the push entitlement that silent phone verification needs', () => {
+    assert.ok(
+      ['development', 'production'].includes(entitlements['aps-environment']),
+      `aps-environment: ${entitlements['aps-environment']}`,
+    );
+  });
+  check('iOS: no export compliance question (only exempt encryption)', () => {
+    assert.equal(infoPlist.ITSAppUsesNonExemptEncryption, false);
+  });
+  check('iOS: Russian is the Xcode project’s development language, with its ru.lproj', () => {
+    const { firstProject } = xcodeProject.getFirstProject();
+    assert.equal(firstProject.developmentRegion, 'ru');
+    assert.deepEqual(firstProject.knownRegions, ['ru', 'Base']);
+    const strings = stringsFile(read(`ios/${iosApp}/Supporting/ru.lproj/InfoPlist.strings`));
+    assert.equal(strings.CFBundleDisplayName, 'Тарвик');
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ]) {
+      assert.equal(strings[key], infoPlist[key], `ru.lproj's ${key}`);
+    }
+    assert.ok(bundledResources(xcodeProject).includes('InfoPlist.strings'), 'not in the app');
+  });
+  check('iOS privacy manifest: the data the app collects, no tracking', () => {
+    const manifest = plist.parse(read(`ios/${iosApp}/PrivacyInfo.xcprivacy`));
+    assert.equal(manifest.NSPrivacyTracking, false);
+    const declared = manifest.NSPrivacyCollectedDataTypes;
+    assert.deepEqual(
+      declared.map((d) => d.NSPrivacyCollectedDataType).sort(),
+      [...COLLECTED].sort(),
+    );
+    for (const type of declared) {
+      assert.equal(type.NSPrivacyCollectedDataTypeTracking, false, type.NSPrivacyCollectedDataType);
+      assert.ok(
+        type.NSPrivacyCollectedDataTypePurposes.length > 0,
+        type.NSPrivacyCollectedDataType,
+      );
+    }
+    assert.ok(bundledResources(xcodeProject).includes('PrivacyInfo.xcprivacy'), 'not in the app');
+  });
+}
+
 /** A profile as EAS reads it: what it extends, then its own fields over them. */
 function resolvedProfile(profiles, name) {
   const profile = profiles[name];
@@ -446,6 +536,7 @@ function main() {
       EAS_BUILD_IOS_BUILD_NUMBER: '41',
     });
     checkWithUpdates(first, templateDir, certificate);
+    checkStoreTexts(first);
     const second = prebuild(work, template, 'without-updates', {
       EAS_BUILD_ANDROID_VERSION_CODE: '42',
       EAS_BUILD_IOS_BUILD_NUMBER: '42',
