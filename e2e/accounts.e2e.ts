@@ -165,7 +165,7 @@ test('a seller registers with an e-mail and lands on the main screen signed in',
   const email = `new.seller.${Date.now()}@example.ru`;
   await openApp();
   await openSignIn();
-  await field('Email').fill(email);
+  await field('Электронная почта').fill(email);
   await field('Пароль').fill('secret1');
   await button('✨ Создать аккаунт').click();
   await expectAccountCard(email);
@@ -183,7 +183,7 @@ test('a seller with an account logs in: a wrong password is told, the right one 
   await openApp();
   await openSignIn();
   await page.getByRole('tab', { name: 'Логин' }).and(shown()).click();
-  await field('Email').fill(email);
+  await field('Электронная почта').fill(email);
   await field('Пароль').fill('wrong12');
   await button('➡️ Войти в аккаунт').click();
   await eventually(

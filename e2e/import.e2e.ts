@@ -85,7 +85,7 @@ test('a report whose sheet fails its CRC-32 is refused by the browser’s inflat
     (count) => expect(count).toBe(1),
     30_000,
   );
-  expect(session.dialogs[0]).toMatch(/^Ошибка\n\nНе удалось прочитать файл: это не отчёт Excel/);
+  expect(session.dialogs[0]).toMatch(/^Ошибка\n\nНе удалось прочитать файл: это не отчет Excel/);
   await answerDialog(page, 'OK');
   await page.getByRole('progressbar', { name: 'Загрузка отчета' }).waitFor({ state: 'detached' });
   expect(await page.getByText(/Всего товаров/).count()).toBe(0);

@@ -28,8 +28,8 @@ afterAll(async () => {
 const text = (s: string) => page.getByText(s, { exact: true });
 const COUNT = 'Всего товаров: 10 шт.';
 const UNREADABLE =
-  'Ошибка\n\nНе удалось прочитать файл: это не отчёт Excel или файл повреждён. Выгрузите ' +
-  '«Отчёт с перечнем номенклатур» (отчёт №8) из личного кабинета ещё раз и выберите его.';
+  'Ошибка\n\nНе удалось прочитать файл: это не отчет Excel или файл поврежден. Выгрузите ' +
+  '«Отчет с перечнем номенклатур» (отчет №8) из личного кабинета еще раз и выберите его.';
 
 /** The Chromium renderers this test started: processes below this one, of type renderer. */
 function renderers(): number[] {

@@ -48,7 +48,7 @@ test.each(allBombs())('%s is refused as too large, the catalogue unchanged', asy
     async () => session.dialogs.slice(before),
     (shown) => {
       expect(shown).toHaveLength(1);
-      expect(shown[0]).toMatch(/^Ошибка\n\nФайл слишком большой или повреждён: /);
+      expect(shown[0]).toMatch(/^Ошибка\n\nФайл слишком большой или поврежден: /);
     },
   );
   await answerDialog(page, 'OK');

@@ -143,7 +143,7 @@ test('a seller signs in on a new phone, restores the cloud copy by merging, and 
   await page.getByLabel('Открыть меню').and(shown()).click();
   await text('Войти в аккаунт').click();
   await page.getByRole('tab', { name: 'Логин' }).and(shown()).click();
-  await page.getByLabel('Email', { exact: true }).and(shown()).fill(email);
+  await page.getByLabel('Электронная почта', { exact: true }).and(shown()).fill(email);
   await page.getByLabel('Пароль', { exact: true }).and(shown()).fill('secret1');
   await button('➡️ Войти в аккаунт').click();
 

@@ -179,7 +179,7 @@ test('a torn catalogue costs the catalogue alone: it is kept aside and the selle
   await eventually(
     async () => session.dialogs,
     (dialogs) =>
-      expect(dialogs).toEqual([expect.stringContaining('каталог товаров — загрузите отчёт')]),
+      expect(dialogs).toEqual([expect.stringContaining('каталог товаров — загрузите отчет')]),
   );
 
   const kept = await opfs.list(session.page, 'documents/app_data_kept');

@@ -10,7 +10,7 @@ import { PrimaryButton } from '@/ui/buttons';
 export const CRASH_MESSAGE = 'App crashed, the recovery screen is shown';
 export const RECOVERY_TITLE = 'Что-то пошло не так';
 export const RECOVERY_TEXT =
-  'Приложение столкнулось с ошибкой. Ваши поставки и товары сохранены. Отчёт об ошибке отправлен разработчикам.';
+  'Приложение столкнулось с ошибкой. Ваши поставки и товары сохранены. Отчет об ошибке отправлен разработчикам.';
 export const RESTART_LABEL = 'Перезапустить';
 export const RESTART_FAILED_TEXT =
   'Не удалось перезапустить приложение. Закройте его и откройте снова.';

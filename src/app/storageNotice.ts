@@ -6,7 +6,7 @@ export interface StorageNotice {
   message: string;
 }
 
-const KEPT = 'Повреждённые файлы сохранены отдельно.';
+const KEPT = 'Поврежденные файлы сохранены отдельно.';
 
 /** "1 поставка", "2 поставки", "5 поставок". */
 export function suppliesCount(n: number): string {
@@ -33,7 +33,7 @@ export function storageNotice(damage: StoredDamage[], lost: string[] = []): Stor
     return {
       title: 'Внимание',
       message:
-        'Приложение несколько раз подряд не смогло открыться с сохранёнными данными, поэтому оно ' +
+        'Приложение несколько раз подряд не смогло открыться с сохраненными данными, поэтому оно ' +
         'открыто с чистого листа. Прежние данные не удалены: их файлы сохранены отдельно.',
     };
   }
@@ -43,12 +43,12 @@ export function storageNotice(damage: StoredDamage[], lost: string[] = []): Stor
     if (!kept) return null;
     return {
       title: 'Внимание',
-      message: `Сохранённые данные были повреждены и восстановлены, ничего не потеряно. ${KEPT}`,
+      message: `Сохраненные данные были повреждены и восстановлены, ничего не потеряно. ${KEPT}`,
     };
   }
   const lines: string[] = [];
   if (lostRecords.has('product')) {
-    lines.push('каталог товаров — загрузите отчёт с перечнем номенклатур снова');
+    lines.push('каталог товаров — загрузите отчет с перечнем номенклатур снова');
   }
   const supplies = [...lostRecords].filter((r) => r.startsWith('supply_')).length;
   if (supplies > 0) lines.push(suppliesCount(supplies));
@@ -57,7 +57,7 @@ export function storageNotice(damage: StoredDamage[], lost: string[] = []): Stor
   return {
     title: 'Внимание',
     message:
-      'Часть сохранённых данных не удалось прочитать, она не загружена:\n' +
+      'Часть сохраненных данных не удалось прочитать, она не загружена:\n' +
       lines.map((line) => `• ${line}`).join('\n') +
       `\n\n${kept ? `${KEPT} ` : ''}Остальные данные на месте.`,
   };
@@ -79,7 +79,7 @@ export function saveFailureNotice(records: string[]): StorageNotice {
     title: 'Ошибка',
     message:
       `Не удалось сохранить на телефоне: ${what.join(', ')}. ` +
-      'Прежняя сохранённая копия цела, приложение попробует сохранить снова при следующем ' +
+      'Прежняя сохраненная копия цела, приложение попробует сохранить снова при следующем ' +
       'изменении. Проверьте, есть ли на телефоне свободное место.',
   };
 }

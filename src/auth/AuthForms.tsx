@@ -21,10 +21,10 @@ export function isWrongPassword(error: unknown): boolean {
 function EmailField({ field }: { field: ReturnType<typeof useField> }) {
   return (
     <>
-      <FieldLabel>Email</FieldLabel>
+      <FieldLabel>Электронная почта</FieldLabel>
       <AuthInput
         {...field.inputProps}
-        label="Email"
+        label="Электронная почта"
         error={emailError(field.field)}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -71,7 +71,7 @@ export function RegisterForm({ setLoading }: { setLoading: (loading: boolean) =>
         try {
           await accountServices.auth.signInWithEmailAndPassword(address, secret);
         } catch {
-          showAlert('Внимание', 'Пользователь с таким Email уже существует', OK);
+          showAlert('Внимание', 'Пользователь с такой электронной почтой уже существует', OK);
         }
         return;
       }
@@ -117,7 +117,7 @@ export function LoginForm({ setLoading }: { setLoading: (loading: boolean) => vo
         setLoading(false);
         showAlert(
           'Внимание',
-          'На ваш email отправлено письмо с инструкцией по восстановлению пароля',
+          'На вашу электронную почту отправлено письмо с инструкцией по восстановлению пароля',
           OK,
         );
       }
@@ -127,7 +127,7 @@ export function LoginForm({ setLoading }: { setLoading: (loading: boolean) => vo
       console.log(error);
       const failure = loginMode
         ? 'Не удалось войти в аккаунт'
-        : 'При востановлении пароля возникла ошибка';
+        : 'При восстановлении пароля возникла ошибка';
       showAlert(
         'Внимание',
         isWrongPassword(error)

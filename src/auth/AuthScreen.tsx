@@ -83,7 +83,7 @@ export function AuthScreen({ route }: { route: RouteProp<RootStackParamList, 'Au
       setLoading(false);
       setErrorText(
         failure === 'play-services-unavailable'
-          ? 'Не удалось подключиться к Google Play Services. Войдите в приложение с помощью Email'
+          ? 'Не удалось подключиться к Google Play Services. Войдите в приложение с помощью электронной почты'
           : 'Ошибка при авторизации через Google',
       );
     }

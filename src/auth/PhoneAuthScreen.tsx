@@ -80,7 +80,7 @@ export function PhoneAuthScreen({
           accountFailureText(error, 'Проверьте соединение с интернетом и попробуйте еще раз'),
           [
             {
-              text: 'Ок',
+              text: 'OK',
               onPress: () => {
                 setSending(false);
                 setConfirmation(null);

@@ -17,8 +17,8 @@ export interface FieldState {
 
 export function emailError(field: FieldState): string | undefined {
   if (!shown(field)) return undefined;
-  if (!field.value) return 'Введите email';
-  if (!validateEmail(field.value)) return 'Некорректный email';
+  if (!field.value) return 'Введите адрес электронной почты';
+  if (!validateEmail(field.value)) return 'Некорректный адрес электронной почты';
   return undefined;
 }
 

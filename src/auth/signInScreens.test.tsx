@@ -97,7 +97,7 @@ describe('sign-in screen', () => {
   test('registering a new e-mail signs in, stores the profile and returns to the main screen', async () => {
     const view = openAuth();
     const email = newEmail();
-    fill('Email', email);
+    fill('Электронная почта', email);
     fill('Пароль', 'secret1');
     await press('✨ Создать аккаунт');
 
@@ -115,13 +115,13 @@ describe('sign-in screen', () => {
     [
       'another password is told the e-mail is taken',
       'other12',
-      'Пользователь с таким Email уже существует',
+      'Пользователь с такой электронной почтой уже существует',
     ],
   ])('registering an e-mail that has an account: %s', async (_, password, message) => {
     const email = newEmail();
     const uid = await emulator.signUp(email, 'secret1');
     const view = openAuth();
-    fill('Email', email);
+    fill('Электронная почта', email);
     fill('Пароль', password);
     await press('✨ Создать аккаунт');
 
@@ -145,7 +145,7 @@ describe('sign-in screen', () => {
     const uid = await emulator.signUp(email, 'secret1');
     const view = openAuth();
     fireEvent.press(screen.getByRole('tab', { name: 'Логин' }));
-    fill('Email', email);
+    fill('Электронная почта', email);
     fill('Пароль', 'wrong12');
     await press('➡️ Войти в аккаунт');
     await waitFor(() => expect(alert).toHaveBeenCalled());
@@ -168,12 +168,12 @@ describe('sign-in screen', () => {
     [
       'a known address gets the reset e-mail',
       true,
-      'На ваш email отправлено письмо с инструкцией по восстановлению пароля',
+      'На вашу электронную почту отправлено письмо с инструкцией по восстановлению пароля',
     ],
     [
       'an unknown address is a failure',
       false,
-      'При востановлении пароля возникла ошибка. Проверьте соединение с интернетом попробуйте снова',
+      'При восстановлении пароля возникла ошибка. Проверьте соединение с интернетом попробуйте снова',
     ],
   ])('password reset: %s', async (_, known, message) => {
     const email = newEmail();
@@ -183,7 +183,7 @@ describe('sign-in screen', () => {
     fireEvent.press(screen.getByText('Забыли пароль?'));
     expect(screen.queryByLabelText('Пароль')).toBeNull();
     expect(screen.getByText('Вспомнили пароль?')).toBeTruthy();
-    fill('Email', email);
+    fill('Электронная почта', email);
     await press('🔑 Сбросить пароль');
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(lastAlert()).toMatchObject({ title: 'Внимание', message });
@@ -193,16 +193,20 @@ describe('sign-in screen', () => {
 
   describe('validation', () => {
     test.each([
-      ['Email', '', 'Введите email'],
-      ['Email', 'seller@', 'Некорректный email'],
-      ['Email', 'Seller.Name@Example.RU', null],
+      ['Электронная почта', '', 'Введите адрес электронной почты'],
+      ['Электронная почта', 'seller@', 'Некорректный адрес электронной почты'],
+      ['Электронная почта', 'Seller.Name@Example.RU', null],
       ['Пароль', '', 'Введите пароль'],
       ['Пароль', '12345', 'Пароль должен быть не менее 6 символов'],
       ['Пароль', '123456', null],
     ])('%s %j shows %j once it loses focus', (label, text, message) => {
       openAuth();
       fill(label, text, { leave: false });
-      const messages = ['Введите email', 'Некорректный email', 'Введите пароль'];
+      const messages = [
+        'Введите адрес электронной почты',
+        'Некорректный адрес электронной почты',
+        'Введите пароль',
+      ];
       for (const m of [...messages, 'Пароль должен быть не менее 6 символов']) {
         expect(screen.queryByText(m)).toBeNull();
       }
@@ -213,7 +217,7 @@ describe('sign-in screen', () => {
 
     test('a short password keeps the button disabled until the field is focused again', () => {
       openAuth();
-      fill('Email', 'seller@example.ru');
+      fill('Электронная почта', 'seller@example.ru');
       fill('Пароль', '12345');
       expect(screen.getByText('Пароль должен быть не менее 6 символов')).toBeTruthy();
       expect(button('✨ Создать аккаунт')).toBeDisabled();
@@ -224,14 +228,14 @@ describe('sign-in screen', () => {
 
     test('the reset button asks only for a valid e-mail; the forms start empty on each tab', () => {
       openAuth();
-      fill('Email', 'seller@example.ru');
+      fill('Электронная почта', 'seller@example.ru');
       fireEvent.press(screen.getByRole('tab', { name: 'Логин' }));
-      expect(screen.getByLabelText('Email').props.value).toBe('');
+      expect(screen.getByLabelText('Электронная почта').props.value).toBe('');
       expect(button('➡️ Войти в аккаунт')).toBeDisabled();
       fireEvent.press(screen.getByText('Забыли пароль?'));
-      fill('Email', 'bad');
+      fill('Электронная почта', 'bad');
       expect(button('🔑 Сбросить пароль')).toBeDisabled();
-      fill('Email', 'seller@example.ru');
+      fill('Электронная почта', 'seller@example.ru');
       expect(button('🔑 Сбросить пароль')).toBeEnabled();
     });
   });
@@ -323,7 +327,7 @@ describe('sign-in screen', () => {
           NativeGoogleSignin.playServicesAvailable.mockRejectedValueOnce({
             code: 'mock_PLAY_SERVICES_NOT_AVAILABLE',
           }),
-        'Не удалось подключиться к Google Play Services. Войдите в приложение с помощью Email',
+        'Не удалось подключиться к Google Play Services. Войдите в приложение с помощью электронной почты',
         false,
         ['login_with_google_start', 'login_with_google_fail'],
       ],
@@ -428,7 +432,7 @@ describe('phone sign-in screen', () => {
     expect(events).toEqual(['login_start']);
   });
 
-  test('a failed profile load: "Ок" returns to the phone step with the number, and a second try signs in', async () => {
+  test('a failed profile load: "OK" returns to the phone step with the number, and a second try signs in', async () => {
     const view = openPhone();
     const number = newPhone();
     fireEvent.changeText(phoneField(), number);
@@ -445,7 +449,7 @@ describe('phone sign-in screen', () => {
       message: 'Проверьте соединение с интернетом и попробуйте еще раз',
     });
     expect(events.slice(-2)).toEqual(['login_code_approved', 'login_fail']);
-    await lastAlert().press('Ок');
+    await lastAlert().press('OK');
     expect(phoneField().props.value).toBe(number);
     expect(screen.queryByLabelText('Код из SMS')).toBeNull();
 

@@ -53,7 +53,7 @@ describe('without account settings, no message blames the internet', () => {
     });
     if (tab) fireEvent.press(screen.getByRole('tab', { name: tab }));
     if (reset) fireEvent.press(screen.getByText('Забыли пароль?'));
-    fill('Email', 'seller@example.ru');
+    fill('Электронная почта', 'seller@example.ru');
     if (!reset) fill('Пароль', 'secret1');
     await press(button);
     expect(alertText()).toBe(ACCOUNTS_NOT_CONFIGURED);

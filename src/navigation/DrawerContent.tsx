@@ -67,7 +67,7 @@ function AccountCard({
           <Text style={styles.caption}>АККАУНТ</Text>
           <Text style={styles.account}>Войдите снова</Text>
           <Text style={styles.note}>
-            Вход в аккаунт истёк. Облачная копия не сохраняется, пока вы не войдёте снова.
+            Вход в аккаунт истек. Облачная копия не сохраняется, пока вы не войдете снова.
           </Text>
         </View>
         <Image source={AppImages.arrowRight2Icon} style={styles.cardArrow} />

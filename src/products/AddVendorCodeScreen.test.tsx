@@ -142,7 +142,7 @@ describe('searching', () => {
     expect(alert).toHaveBeenCalledWith(
       'Ошибка',
       'Проверьте соединение с интернетом и попробуйте еще раз',
-      [{ text: 'Ок' }],
+      [{ text: 'OK' }],
     );
   });
 
@@ -169,7 +169,7 @@ describe('searching', () => {
     expect(alert).toHaveBeenCalledWith(
       'Ошибка поиска',
       'Проверьте правильность введенного артикула',
-      [{ text: 'Ок' }],
+      [{ text: 'OK' }],
     );
     expect(screen.getByText('Найдите товар по артикулу')).toBeTruthy();
     expect(screen.queryByText('НАЙДЕННЫЙ ТОВАР')).toBeNull();
@@ -184,7 +184,7 @@ describe('searching', () => {
     server.status = 500;
     fireEvent.press(button(SEARCH));
     await waitFor(() => expect(field().props.editable).toBe(true));
-    expect(alert).toHaveBeenLastCalledWith('Ошибка', expect.any(String), [{ text: 'Ок' }]);
+    expect(alert).toHaveBeenLastCalledWith('Ошибка', expect.any(String), [{ text: 'OK' }]);
 
     fireEvent.changeText(field(), '111');
     expect(screen.getByText('НАЙДЕННЫЙ ТОВАР')).toBeTruthy();

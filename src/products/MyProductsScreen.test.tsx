@@ -106,7 +106,7 @@ describe('the list', () => {
     expect(await screen.findByText('Еще нет товаров')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'Загрузите отчет №8 для создания поставок и проверки соотвествия штрихкода товару',
+        'Загрузите отчет №8 для создания поставок и проверки соответствия штрихкода товару',
       ),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/Всего товаров/)).toBeNull();

@@ -51,7 +51,7 @@ export function MyProductsScreen() {
       ) : (
         <EmptyState
           title="Еще нет товаров"
-          subtitle="Загрузите отчет №8 для создания поставок и проверки соотвествия штрихкода товару"
+          subtitle="Загрузите отчет №8 для создания поставок и проверки соответствия штрихкода товару"
           imageSource={AppImages.emptyGoods}
         />
       )}

@@ -49,7 +49,7 @@ test('the cover follows the catalogue: the banner imports a report and it goes, 
   ).toBeOnTheScreen();
   expect(
     screen.getByText(
-      'Выгрузите отчет c перечнем номенклатур из ЛК селлера в приложение Файлы и выберете файл отчета в Тарвике',
+      'Выгрузите отчет c перечнем номенклатур из ЛК селлера в приложение Файлы и выберите файл отчета в Тарвике',
     ),
   ).toBeOnTheScreen();
 
@@ -74,7 +74,7 @@ test('the instruction link opens the instruction, whose own banner has no link',
 
   const steps = [
     '1. Перейдите в раздел «Аналитика»',
-    '2. Выберите «Отчёт с перечнем номенклатур»',
+    '2. Выберите «Отчет с перечнем номенклатур»',
     '3. Нажмите «Выгрузить в Excel»',
     '4. Сохраните файл в память телефона и выберите его в приложении сканера',
   ];

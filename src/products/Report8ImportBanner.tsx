@@ -24,7 +24,7 @@ export function Report8ImportBanner({ withIstruction = true }: Report8ImportBann
         icon="⚡"
         // The "c" in "отчет c перечнем" is the Latin letter, as the seller has always seen it.
         title="Загрузить отчет c перечнем номенклатур"
-        description="Выгрузите отчет c перечнем номенклатур из ЛК селлера в приложение Файлы и выберете файл отчета в Тарвике"
+        description="Выгрузите отчет c перечнем номенклатур из ЛК селлера в приложение Файлы и выберите файл отчета в Тарвике"
         onPress={() => void importReport()}
       />
       {withIstruction ? (

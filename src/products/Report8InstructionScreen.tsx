@@ -16,7 +16,7 @@ export function Report8InstructionScreen() {
       contentContainerStyle={[styles.content, { paddingBottom: bottom + 16 }]}
     >
       <Text style={styles.step}>1. Перейдите в раздел «Аналитика»</Text>
-      <Text style={styles.step}>2. Выберите «Отчёт с перечнем номенклатур»</Text>
+      <Text style={styles.step}>2. Выберите «Отчет с перечнем номенклатур»</Text>
       <Image
         source={AppImages.report8Step1}
         resizeMode="contain"

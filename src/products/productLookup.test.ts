@@ -140,7 +140,7 @@ describe('the search by vendor code', () => {
     expect(alertQueue.show).toHaveBeenCalledWith(
       'Ошибка поиска',
       'Проверьте правильность введенного артикула',
-      [{ text: 'Ок' }],
+      [{ text: 'OK' }],
     );
   });
 
@@ -163,7 +163,7 @@ describe('the search by vendor code', () => {
     expect(alertQueue.show).toHaveBeenCalledWith(
       'Ошибка',
       'Проверьте соединение с интернетом и попробуйте еще раз',
-      [{ text: 'Ок' }],
+      [{ text: 'OK' }],
     );
   });
 });

@@ -72,7 +72,7 @@ export function useProductSearch(): ProductSearch {
         Analytics.searchProductByVendorCodeSuccess(vendorCode);
       } else {
         Analytics.searchProductWithEmptyResult(vendorCode);
-        showAlert('Ошибка поиска', 'Проверьте правильность введенного артикула', [{ text: 'Ок' }]);
+        showAlert('Ошибка поиска', 'Проверьте правильность введенного артикула', [{ text: 'OK' }]);
       }
     } catch (error) {
       console.log('SEARCH FAILED: ', error);
@@ -84,7 +84,7 @@ export function useProductSearch(): ProductSearch {
         isNotConfigured(error)
           ? SEARCH_NOT_CONFIGURED
           : 'Проверьте соединение с интернетом и попробуйте еще раз',
-        [{ text: 'Ок' }],
+        [{ text: 'OK' }],
       );
     } finally {
       setLoading(false);

@@ -115,7 +115,7 @@ test.each([
   [
     'past Hermes’ cap on the keys of one object is told as such',
     new RangeError('Property storage exceeds 196607 properties'),
-    'Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не ' +
+    'Отчет слишком большой для приложения на этом телефоне: в каталоге может быть не ' +
       'больше 196 607 товаров и штрихкодов. Каталог не изменился.',
   ],
   ['that fails otherwise gets the general text', new Error('out of memory'), IMPORT_FAILED_MESSAGE],
@@ -244,15 +244,15 @@ describe('a real file read and reported through the relay to a real chat server'
         [145000000, 145000000, 'x', 'y'],
       ]),
       'В файле нет столбцов: Баркод, Размер, Предмет, Бренд. ' +
-        'Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).',
+        'Загрузите «Отчет с перечнем номенклатур» (отчет №8).',
       'first sheet A1:D2, first row ["&lt;!channel&gt;","Артикул WB",' +
         '"&lt;http://evil.example|Баркод&gt;","Kotik&amp;Co"]',
     ],
     [
       'a password-protected report is told apart from a damaged one',
       encryptedXlsx(),
-      'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
-        'Зашифровать с использованием пароля) и загрузите отчёт снова.',
+      'Файл защищен паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
+        'Зашифровать с использованием пароля) и загрузите отчет снова.',
       'password-protected: encrypted ooxml',
     ],
   ])('%s', async (_, bytes, shown, detail) => {

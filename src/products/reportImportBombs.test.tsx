@@ -18,10 +18,10 @@ import { Report8ImportBanner } from './Report8ImportBanner';
 jest.mock('@/platform/documentPicker', () => ({ pickSpreadsheet: jest.fn() }));
 
 const BANNER_TITLE = 'Загрузить отчет c перечнем номенклатур';
-const REPORT = '«Отчёт с перечнем номенклатур» (отчёт №8)';
-const AGAIN = `Выгрузите ${REPORT} из личного кабинета ещё раз и выберите его.`;
-const tooLarge = (said: string) => `Файл слишком большой или повреждён: ${said}. ${AGAIN}`;
-const UNREADABLE = `Не удалось прочитать файл: это не отчёт Excel или файл повреждён. ${AGAIN}`;
+const REPORT = '«Отчет с перечнем номенклатур» (отчет №8)';
+const AGAIN = `Выгрузите ${REPORT} из личного кабинета еще раз и выберите его.`;
+const tooLarge = (said: string) => `Файл слишком большой или поврежден: ${said}. ${AGAIN}`;
+const UNREADABLE = `Не удалось прочитать файл: это не отчет Excel или файл поврежден. ${AGAIN}`;
 
 afterEach(() => {
   jest.clearAllMocks();

@@ -41,7 +41,7 @@ export function catalogueCapMessage(error: unknown): string | null {
   const cap = /^Property storage exceeds (\d+) properties$/.exec(text);
   if (!cap) return null;
   return (
-    `Отчёт слишком большой для приложения на этом телефоне: в каталоге может быть не больше ` +
+    `Отчет слишком большой для приложения на этом телефоне: в каталоге может быть не больше ` +
     `${Number(cap[1]).toLocaleString('ru-RU')} товаров и штрихкодов. Каталог не изменился.`
   );
 }

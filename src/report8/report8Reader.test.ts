@@ -45,8 +45,8 @@ import {
 import type { Report8Row } from './report8Types';
 
 const UNREADABLE =
-  'Не удалось прочитать файл: это не отчёт Excel или файл повреждён. Выгрузите «Отчёт с ' +
-  'перечнем номенклатур» (отчёт №8) из личного кабинета ещё раз и выберите его.';
+  'Не удалось прочитать файл: это не отчет Excel или файл поврежден. Выгрузите «Отчет с ' +
+  'перечнем номенклатур» (отчет №8) из личного кабинета еще раз и выберите его.';
 const HEADER: Cell[] = ['Предмет', 'Артикул WB', 'Цвет', 'Размер', 'Баркод', 'Бренд'];
 const FORMATS: BookType[] = ['xlsx', 'xls'];
 
@@ -238,13 +238,13 @@ describe('the header row', () => {
     ],
   ])('%s fails the import', (_, header, start) => {
     const error = failure(() => parse([header, data]));
-    expect(error.message).toBe(`${start} Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).`);
+    expect(error.message).toBe(`${start} Загрузите «Отчет с перечнем номенклатур» (отчет №8).`);
     expect(error.detail).toContain(String(header[0]));
   });
 
   test('another report fails with the two columns it lacks', () => {
     expect(failure(() => parseReport8Bytes(wrongHeadersXlsx())).message).toBe(
-      'В файле нет столбцов: Баркод, Размер. Загрузите «Отчёт с перечнем номенклатур» (отчёт №8).',
+      'В файле нет столбцов: Баркод, Размер. Загрузите «Отчет с перечнем номенклатур» (отчет №8).',
     );
   });
 
@@ -253,7 +253,7 @@ describe('the header row', () => {
     const bytes = workbookBytes([instructions, [HEADER, data]], bookType);
     const message =
       'В файле нет столбцов: Артикул WB, Баркод, Размер, Предмет, Бренд. Прочитан только ' +
-      'первый лист книги, «Отчёт», а столбцы отчёта есть на листе «Лист2». Отчёт должен быть ' +
+      'первый лист книги, «Отчёт», а столбцы отчета есть на листе «Лист2». Отчет должен быть ' +
       'первым листом: перенесите этот лист в начало книги, сохраните файл и выберите его снова.';
     expect(failure(() => parseReport8Bytes(bytes)).message).toBe(message);
     expect(failure(() => parseReport8BytesWithSheetJS(bytes)).message).toBe(message);
@@ -261,8 +261,8 @@ describe('the header row', () => {
     expect(
       failure(() => parseReport8Bytes(workbookBytes([instructions, instructions]))).message,
     ).toBe(
-      'В файле нет столбцов: Артикул WB, Баркод, Размер, Предмет, Бренд. Загрузите «Отчёт с ' +
-        'перечнем номенклатур» (отчёт №8).',
+      'В файле нет столбцов: Артикул WB, Баркод, Размер, Предмет, Бренд. Загрузите «Отчет с ' +
+        'перечнем номенклатур» (отчет №8).',
     );
   });
 
@@ -330,7 +330,7 @@ describe('whole reports', () => {
   test('a sheet without cells has no used range', () => {
     const error = failure(() => parse([]));
     expect(error.message).toBe(
-      'Не удалось получить данные из файло. Обратитесь в службу поддержки.',
+      'Не удалось получить данные из файла. Обратитесь в службу поддержки.',
     );
   });
 });
@@ -416,9 +416,9 @@ describe('files read through SheetJS', () => {
   const padded = (zip: Uint8Array, bytes: number) =>
     zipSync({ ...unzipSync(zip), 'docProps/padding.xml': new Uint8Array(bytes).fill(0x20) });
   const TOO_LARGE = (mb: number, bound: number) =>
-    `Файл слишком большой или повреждён: в таблице ${mb} МБ данных, а в таком виде приложение ` +
-    `читает не больше ${bound} МБ; сохраните отчёт в Excel как «Книга Excel (.xlsx)». ` +
-    'Выгрузите «Отчёт с перечнем номенклатур» (отчёт №8) из личного кабинета ещё раз и выберите его.';
+    `Файл слишком большой или поврежден: в таблице ${mb} МБ данных, а в таком виде приложение ` +
+    `читает не больше ${bound} МБ; сохраните отчет в Excel как «Книга Excel (.xlsx)». ` +
+    'Выгрузите «Отчет с перечнем номенклатур» (отчет №8) из личного кабинета еще раз и выберите его.';
 
   test('an .xlsb is read', () => {
     const table = report8Table(30);
@@ -440,8 +440,8 @@ describe('files read through SheetJS', () => {
 
 describe('password-protected reports', () => {
   const PASSWORD_PROTECTED =
-    'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
-    'Зашифровать с использованием пароля) и загрузите отчёт снова.';
+    'Файл защищен паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
+    'Зашифровать с использованием пароля) и загрузите отчет снова.';
 
   test.each([
     ['an XLSX saved with "Encrypt with password"', () => encryptedXlsx(), 'ooxml'],

@@ -42,20 +42,20 @@ const HEADERS = ['Артикул WB', 'Баркод', 'Размер', 'Пред�
 /** The barcode's place in `HEADERS`. */
 const BARCODE = 1;
 
-const REPORT_NAME = '«Отчёт с перечнем номенклатур» (отчёт №8)';
+const REPORT_NAME = '«Отчет с перечнем номенклатур» (отчет №8)';
 const UNREADABLE =
-  `Не удалось прочитать файл: это не отчёт Excel или файл повреждён. ` +
-  `Выгрузите ${REPORT_NAME} из личного кабинета ещё раз и выберите его.`;
+  `Не удалось прочитать файл: это не отчет Excel или файл поврежден. ` +
+  `Выгрузите ${REPORT_NAME} из личного кабинета еще раз и выберите его.`;
 const tooLarge = (said: string) =>
-  `Файл слишком большой или повреждён: ${said}. Выгрузите ${REPORT_NAME} из личного кабинета ` +
-  'ещё раз и выберите его.';
-const NO_USED_RANGE = 'Не удалось получить данные из файло. Обратитесь в службу поддержки.';
+  `Файл слишком большой или поврежден: ${said}. Выгрузите ${REPORT_NAME} из личного кабинета ` +
+  'еще раз и выберите его.';
+const NO_USED_RANGE = 'Не удалось получить данные из файла. Обратитесь в службу поддержки.';
 const otherFormat = (what: string) =>
   `Это ${what}, а не Excel. Откройте его в Excel или другой программе для таблиц, сохраните ` +
   `как «Книга Excel (.xlsx)» и выберите этот файл.`;
 const PASSWORD_PROTECTED =
-  'Файл защищён паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
-  'Зашифровать с использованием пароля) и загрузите отчёт снова.';
+  'Файл защищен паролем. Снимите пароль в Excel (Файл → Сведения → Защитить книгу → ' +
+  'Зашифровать с использованием пароля) и загрузите отчет снова.';
 
 // Kept with the reading's types, so the page tells a report's failures apart without the reader.
 export { Report8Error };
@@ -369,8 +369,8 @@ function checkHeaders(
   const found = elsewhere();
   if (found) {
     throw new Report8Error(
-      `${lacking} Прочитан только первый лист книги, «${found.first}», а столбцы отчёта есть на ` +
-        `листе «${found.report}». Отчёт должен быть первым листом: перенесите этот лист в начало ` +
+      `${lacking} Прочитан только первый лист книги, «${found.first}», а столбцы отчета есть на ` +
+        `листе «${found.report}». Отчет должен быть первым листом: перенесите этот лист в начало ` +
         'книги, сохраните файл и выберите его снова.',
       `${detail()}; the report's columns are on sheet "${found.report}"`,
     );
@@ -506,7 +506,7 @@ function firstSheet(bytes: Uint8Array): { sheet: WorkSheet; names: string[] } {
     throw new Report8Error(
       tooLarge(
         `в таблице ${mb(size)} МБ данных, а в таком виде приложение читает не больше ` +
-          `${mb(bound)} МБ; сохраните отчёт в Excel как «Книга Excel (.xlsx)»`,
+          `${mb(bound)} МБ; сохраните отчет в Excel как «Книга Excel (.xlsx)»`,
       ),
       `for SheetJS: ${size} bytes, past its bound of ${bound}`,
     );

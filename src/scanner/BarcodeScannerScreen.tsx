@@ -78,7 +78,7 @@ export function BarcodeScannerScreen({ route }: Props) {
             {current && known && !counted ? (
               <NoticeBanner
                 type="info"
-                description={`Теперь штрихкод есть в базе. Отсканируйте товар ещё раз, чтобы добавить его в коробку №${boxNumber ?? ''}`}
+                description={`Теперь штрихкод есть в базе. Отсканируйте товар еще раз, чтобы добавить его в коробку №${boxNumber ?? ''}`}
               />
             ) : null}
             {current && !known ? (

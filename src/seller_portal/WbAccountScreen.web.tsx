@@ -40,7 +40,7 @@ export function WbAccountScreen({ route }: Props) {
       {portalUrl ? (
         <View style={styles.panel}>
           <Text style={styles.text}>
-            Кабинет продавца Wildberries открыт в новой вкладке: создайте в нём поставку, а файлы
+            Кабинет продавца Wildberries открыт в новой вкладке: создайте в нем поставку, а файлы
             поставки и упаковки для загрузки сохраните здесь.
           </Text>
           <Text style={styles.hint}>

@@ -23,7 +23,7 @@ afterEach(() => jest.restoreAllMocks());
 test('with no supply the empty view offers to create the first one and opens its boxes', async () => {
   const { store, currentRoute } = showSupplies(stateWith([]));
   expect(screen.getByText('Еще нет поставок')).toBeOnTheScreen();
-  expect(screen.getByText('Здесь вы увидете все поставки, которые вы сделали')).toBeOnTheScreen();
+  expect(screen.getByText('Здесь вы увидите все поставки, которые вы сделали')).toBeOnTheScreen();
 
   await act(async () => fireEvent.press(screen.getByText('🚚 Создать поставку')));
 

@@ -156,7 +156,7 @@ export function NoSuppliesView() {
       <MySuppliesTutorial headerHeight={headerHeight} isAnchorReady={isFocused} />
       <EmptyState
         title="Еще нет поставок"
-        subtitle="Здесь вы увидете все поставки, которые вы сделали"
+        subtitle="Здесь вы увидите все поставки, которые вы сделали"
         imageSource={SupplyImages.noSupplies}
       />
       {hasOpenSupply ? null : (
