@@ -308,3 +308,22 @@ describe.each([
     expect(currentRoute()).toEqual({ name: 'DrawerRoot', params: undefined });
   });
 });
+
+test('more boxes than dots fit across: a step back and on, with where the carousel is', async () => {
+  try {
+    const boxes = Array.from({ length: 20 }, (_, i) => box(`b${i + 1}`, i + 1, 1));
+    showBoxes(boxes);
+    expect(screen.queryByLabelText('Коробка 1')).toBeNull();
+    expect(screen.getByText('1 из 20')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Предыдущая коробка')).toBeDisabled();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Следующая коробка')));
+    expect(mockSetPage).toHaveBeenLastCalledWith(1);
+    expect(screen.getByText('2 из 20')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Предыдущая коробка')));
+    expect(mockSetPage).toHaveBeenLastCalledWith(0);
+    expect(screen.getByText('1 из 20')).toBeOnTheScreen();
+  } finally {
+    mockSetPage.mockClear();
+  }
+});
