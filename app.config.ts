@@ -418,8 +418,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: 'ru.tarvik.app',
       ...(numbers.versionCode ? { versionCode: numbers.versionCode } : {}),
+      // The glyph alone, inside the safe circle; Android 13's themed icons tint the same picture.
       adaptiveIcon: {
         foregroundImage: './assets/app/adaptive-icon.png',
+        monochromeImage: './assets/app/adaptive-icon.png',
         backgroundColor: PRIMARY,
       },
       permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
@@ -458,7 +460,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         {
           image: './assets/app/splash-icon.png',
-          imageWidth: 160,
+          // Android 12 shows the splash icon (288 dp) through a circle of 192 dp: at 150 dp the
+          // logo's rounded corners stay inside it.
+          imageWidth: 150,
           resizeMode: 'contain',
           backgroundColor: BACKGROUND,
         },

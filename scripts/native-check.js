@@ -233,6 +233,39 @@ function pixel(png, x, y) {
   return `#${hex(png.data[i])}${hex(png.data[i + 1])}${hex(png.data[i + 2])}`.toUpperCase();
 }
 
+/**
+ * Where a picture's drawing lies against a circle around its centre of `radius` (a share of the
+ * width): the share of its non-transparent pixels outside, how far the farthest reaches (a share
+ * of the width), and the share of the circle it covers.
+ */
+function againstCircle(file, radius) {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  const [centre, limit] = [png.width / 2, radius * png.width];
+  let drawn = 0;
+  let outside = 0;
+  let reach = 0;
+  let white = true;
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (png.width * y + x) * 4;
+      if (png.data[i + 3] === 0) continue;
+      drawn += 1;
+      const distance = Math.hypot(x + 0.5 - centre, y + 0.5 - centre);
+      reach = Math.max(reach, distance);
+      if (distance > limit) outside += 1;
+      if (png.data[i] < 250 || png.data[i + 1] < 250 || png.data[i + 2] < 250) white = false;
+    }
+  }
+  return {
+    outside: outside / drawn,
+    reach: reach / png.width,
+    covered: drawn / (Math.PI * limit * limit),
+    white,
+  };
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
 function sha(file) {
   return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
@@ -505,6 +538,47 @@ function checkReleaseSetup() {
   });
 }
 
+function checkIconShapes(build) {
+  const res = path.join(build.dir, 'android/app/src/main/res');
+  check(
+    'Android adaptive icon: the glyph lies inside the 66 dp safe circle, on both layers',
+    () => {
+      const icon = build.read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+      assert.match(icon, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+      for (const layer of ['foreground', 'monochrome']) {
+        for (const density of DENSITIES) {
+          const file = path.join(res, `mipmap-${density}`, `ic_launcher_${layer}.webp`);
+          // The canvas is 108 dp; every launcher's mask shows the circle of 33 dp around its centre.
+          const shape = againstCircle(file, 33 / 108);
+          const where = `${layer} ${density}: reaches ${(shape.reach * 108).toFixed(1)} dp`;
+          assert.equal(shape.outside, 0, `${where}, ${(shape.outside * 100).toFixed(1)} % outside`);
+          // The launcher draws the ground; a theme tints what is drawn.
+          assert.ok(shape.white, `${where}: not the white glyph alone`);
+          assert.ok(shape.covered > 0.25, `${where}: covers ${(shape.covered * 100).toFixed(0)} %`);
+        }
+      }
+      const { reach } = againstCircle(
+        path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp'),
+        1,
+      );
+      console.log(`        the glyph reaches ${(reach * 108).toFixed(1)} dp of the 33 dp`);
+    },
+  );
+  check('Android 12 splash icon: the logo lies inside the circle that shows it', () => {
+    for (const density of DENSITIES) {
+      // 288 dp, seen through a circle of 192 dp (the inner two thirds).
+      const file = path.join(res, `drawable-${density}`, 'splashscreen_logo.png');
+      const shape = againstCircle(file, 1 / 3);
+      assert.equal(
+        shape.outside,
+        0,
+        `${density}: reaches ${(shape.reach * 288).toFixed(1)} dp of 96, ` +
+          `${(shape.outside * 100).toFixed(1)} % outside`,
+      );
+    }
+  });
+}
+
 function checkWithoutUpdates(build) {
   check('without an update address updates are off on both platforms', () => {
     assert.equal(metaData(build.manifest)['expo.modules.updates.ENABLED'], 'false');
@@ -536,6 +610,7 @@ function main() {
       EAS_BUILD_IOS_BUILD_NUMBER: '41',
     });
     checkWithUpdates(first, templateDir, certificate);
+    checkIconShapes(first);
     checkStoreTexts(first);
     const second = prebuild(work, template, 'without-updates', {
       EAS_BUILD_ANDROID_VERSION_CODE: '42',

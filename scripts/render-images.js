@@ -45,11 +45,20 @@ const OUTPUTS = {
 
 // The app's own icon and splash, drawn from logo.svg at a fixed pixel size into assets/app
 // (app.config.ts names them). The logo's rounded square is the same purple as the icon's ground, so
-// the store icon is a full square; the adaptive icon's foreground keeps the logo's drawing inside
-// the central 66 % that every launcher mask shows.
+// the store icon is a full square. The adaptive icon's foreground (and its monochrome layer, the
+// same picture) is the glyph alone, the box without its ground, which the launcher draws itself:
+// the box reaches 19.5 of the logo's 48 units from its centre, so at 700 px of the 1024 px canvas
+// (108 dp) it reaches 30 dp, inside the 33 dp circle that every launcher mask shows
+// (native-check.js measures it on the prebuilt foreground).
 const APP_IMAGES = [
   { target: 'assets/app/icon.png', pixels: 1024, logo: 1024, background: '#A734C2' },
-  { target: 'assets/app/adaptive-icon.png', pixels: 1024, logo: 1024, background: null },
+  {
+    target: 'assets/app/adaptive-icon.png',
+    pixels: 1024,
+    logo: 700,
+    background: null,
+    glyph: true,
+  },
   { target: 'assets/app/splash-icon.png', pixels: 512, logo: 512, background: null },
   // The web build's install icons (public/manifest.json names them). The maskable one keeps the
   // drawing inside the central circle of 80 % that any mask shows, on a full purple ground.
@@ -81,6 +90,29 @@ function jobs() {
   return list;
 }
 
+/**
+ * The logo without its ground (the `<rect id="ground">`): white where the logo is white and
+ * see-through where it shows the ground's colour, half-tones half see-through, for a launcher to
+ * lay over a ground of its own (the adaptive icon's background colour, or a theme's tint).
+ */
+function glyphOf(svg) {
+  const ground = /<rect\b[^>]*\bid="ground"[^>]*\/>/.exec(svg)?.[0];
+  const color = ground && /\bfill="([^"]+)"/.exec(ground)?.[1];
+  if (!color) throw new Error('logo.svg: no <rect id="ground" fill="..."> to leave out');
+  const open = /<svg\b[^>]*>/.exec(svg)[0];
+  const body = svg
+    .slice(svg.indexOf(open) + open.length, svg.lastIndexOf('</svg>'))
+    .replace(ground, '')
+    .split(`fill="${color}"`)
+    .join('fill="#000"');
+  // A mask keeps what is white in it and cuts what is black: the ground's colour becomes a hole.
+  return (
+    `${open}<defs><mask id="glyph" maskUnits="userSpaceOnUse">` +
+    `<rect width="100%" height="100%" fill="#000"/>${body}</mask></defs>` +
+    '<rect width="100%" height="100%" fill="#fff" mask="url(#glyph)"/></svg>'
+  );
+}
+
 const prefixes = process.argv.slice(2);
 const wanted = (target) => prefixes.length === 0 || prefixes.some((p) => target.startsWith(p));
 
@@ -88,11 +120,11 @@ async function renderAppImages(browser) {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const page = await context.newPage();
   const logo = fs.readFileSync(path.join(SOURCES, 'logo.svg'), 'utf8');
-  for (const { target, pixels, logo: logoPixels, background } of APP_IMAGES.filter((image) =>
+  for (const { target, pixels, logo: logoPixels, background, glyph } of APP_IMAGES.filter((image) =>
     wanted(image.target),
   )) {
     await page.setViewportSize({ width: pixels, height: pixels });
-    const sized = logo.replace(/<svg\b[^>]*>/, (tag) =>
+    const sized = (glyph ? glyphOf(logo) : logo).replace(/<svg\b[^>]*>/, (tag) =>
       tag
         .replace(/\swidth="\d+"/, ` width="${logoPixels}"`)
         .replace(/\sheight="\d+"/, ` height="${logoPixels}"`),
