@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { reportOf } from '../scripts/fixtures/report8';
 
 import {
+  answerDialog,
+  appDialog,
   BASE_URL,
   chooseReport,
   closeTutorial,
@@ -114,6 +116,11 @@ describe.each([320, 360, 390, 430, 1280])('at %i px wide', (width) => {
     expect(menu!.width).toBeGreaterThanOrEqual(44);
     expect(menu!.height).toBeGreaterThanOrEqual(44);
     expect(menu!.x + menu!.width).toBeLessThanOrEqual(width - 4);
+    // The app's own dialog, over the boxes.
+    await page.getByTestId('box-card-2').and(shown(page)).getByLabel('Удалить коробку').click();
+    await appDialog(page).waitFor();
+    await fits('delete-box dialog');
+    await answerDialog(page, 'Нет, оставить');
 
     await page.getByLabel('Коробка 1', { exact: true }).and(shown(page)).click();
     await page
@@ -170,6 +177,9 @@ describe.each([320, 360, 390, 430, 1280])('at %i px wide', (width) => {
     await page.goto(new URL('/sign-in', page.url()).href);
     await text('✨ Создать аккаунт').waitFor();
     await fits('sign-in');
+    await text('Войти по номеру телефона').click();
+    await text('⚡️ Войти по номеру телефона').waitFor();
+    await fits('phone sign-in');
     expect(faults).toEqual({});
     expect(session.problems).toEqual([]);
   });

@@ -172,7 +172,15 @@ const styles = StyleSheet.create({
     marginTop: 16,
     gap: 4,
   },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 6 },
+  // A fingertip's size, however short the button's text.
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+  },
   focused: { backgroundColor: '#F6EDF9' },
   pressed: { backgroundColor: '#EBD5F2' },
   buttonText: { fontSize: 15, fontWeight: '600', color: AppColors.primary },
