@@ -317,12 +317,16 @@ export const COLLECTED_DATA: CollectedData[] = [
 ];
 
 // Added by the template or by libraries, never used: no overlay windows, no sound, and files go
-// through the app's own folders and the share sheet.
+// through the app's own folders and the share sheet. The app shows no ads: Firebase Analytics'
+// advertising id and ad services attribution stay out (nor does Play then ask about them).
 export const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
 ];
 
 /** The app's files folder (expo-file-system's documents folder) as Android's backup rules name it. */

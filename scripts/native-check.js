@@ -1,10 +1,12 @@
 // The native side, as far as this machine can go without an Android SDK or Xcode:
-// 1. both native bundles exported (Hermes bytecode), failing on any error;
+// 1. both native bundles exported, failing on any error: Hermes V1 bytecode, the version that
+//    react-native's pinned compiler writes (not the legacy Hermes 0.12 that the benchmarks run);
 // 2. `expo prebuild` of a copy of the project in a temporary folder, with stand-in Firebase files,
 //    once with an update address and a code-signing certificate made for the run and once without,
 //    each with the build number EAS would give it, and the generated AndroidManifest.xml, backup
 //    rules, build.gradle, Info.plist, Expo.plist, entitlements, privacy manifest, Xcode project and
-//    icons checked against what app.config.ts asks for;
+//    icons checked against what app.config.ts asks for, and the permissions of the app's manifest
+//    merged with those of every linked library's own manifests;
 // 3. eas.json's profiles and the README's release commands.
 // Run: npm run test:native   (SKIP_EXPORT=1 skips step 1)
 const assert = require('assert/strict');
@@ -35,8 +37,31 @@ const COLLECTED = [
   'OtherUserContent',
 ].map((type) => `NSPrivacyCollectedDataType${type}`);
 const ICON_BACKGROUND = '#A734C2';
-// Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
+// Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6), then the
+// bytecode version (32 bits, little-endian).
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+/** The bytecode version that a Hermes compiler (or VM) says it speaks. */
+function bytecodeVersion(binary) {
+  return Number(/HBC bytecode version: (\d+)/.exec(run(binary, ['-version']))?.[1]);
+}
+
+/**
+ * The compiler that the native builds run, react-native's pinned hermes-compiler (Hermes V1), and
+ * the legacy Hermes VM of hermes-engine-cli (0.12) that the benchmarks and the Hermes test run.
+ */
+function hermesEngines() {
+  const reactNative = require.resolve('react-native/package.json', { paths: [ROOT] });
+  const compiler = path.dirname(
+    require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
+  );
+  const bin = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  return {
+    shipped: bytecodeVersion(path.join(compiler, 'hermesc', bin, 'hermesc')),
+    shippedRelease: require(path.join(compiler, 'package.json')).version,
+    legacy: bytecodeVersion(path.join(ROOT, 'node_modules/hermes-engine-cli', bin, 'hermes')),
+  };
+}
 
 const results = [];
 function check(name, fn) {
@@ -69,11 +94,17 @@ function exportBundle(platform, work) {
   run('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { cwd: ROOT });
   const dir = path.join(out, '_expo/static/js', platform);
   const bundles = fs.readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
-  check(`${platform} bundle is Hermes bytecode`, () => {
+  check(`${platform} bundle is Hermes V1 bytecode, the shipped compiler's`, () => {
     assert.equal(bundles.length, 1, `bundles: ${bundles.join(', ')}`);
     assert.ok(bundles[0].endsWith('.hbc'), bundles[0]);
-    const head = fs.readFileSync(path.join(dir, bundles[0])).subarray(0, 8);
-    assert.deepEqual(head, HERMES_MAGIC);
+    const head = fs.readFileSync(path.join(dir, bundles[0])).subarray(0, 12);
+    assert.deepEqual(head.subarray(0, 8), HERMES_MAGIC);
+    const { shipped, shippedRelease, legacy } = hermesEngines();
+    assert.equal(head.readUInt32LE(8), shipped, 'bytecode version');
+    console.log(
+      `        bytecode ${shipped} (hermes-compiler ${shippedRelease}); the legacy VM that the ` +
+        `benchmarks run reads ${legacy}`,
+    );
   });
   const size = fs.statSync(path.join(dir, bundles[0])).size;
   console.log(`        ${platform} bundle: ${(size / 1e6).toFixed(2)} MB`);
@@ -180,12 +211,85 @@ function stringsFile(text) {
   );
 }
 
-/** Permissions that the merged manifest will hold: listed and not marked for removal. */
-function grantedPermissions(manifest) {
-  return [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
-    .map((m) => m[0])
-    .filter((tag) => !/tools:node="remove"/.test(tag))
-    .map((tag) => /android:name="([^"]+)"/.exec(tag)[1]);
+/** A manifest's <uses-permission> names, those it asks for and those it marks for removal. */
+function permissionsOf(manifest) {
+  const tags = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+  const name = (tag) => /android:name="([^"]+)"/.exec(tag)[1];
+  const removed = (tag) => /tools:node="remove"/.test(tag);
+  return {
+    asked: tags.filter((tag) => !removed(tag)).map(name),
+    removed: tags.filter(removed).map(name),
+  };
+}
+
+/**
+ * The Android projects of the libraries that autolinking links into the app (Expo modules and
+ * React Native ones), as Gradle gets them.
+ */
+function linkedLibraries(dir) {
+  const autolinking = (...args) =>
+    JSON.parse(
+      run(
+        process.execPath,
+        [
+          '--no-warnings',
+          '-e',
+          "require('expo/bin/autolinking')",
+          'expo-modules-autolinking',
+          ...args,
+        ],
+        { cwd: dir },
+      ),
+    );
+  const expoModules = autolinking('resolve', '--platform', 'android', '--json').modules.flatMap(
+    (module) => (module.projects ?? []).map((project) => project.sourceDir),
+  );
+  const nativeModules = Object.values(
+    autolinking('react-native-config', '--json', '--platform', 'android').dependencies,
+  )
+    .map((dependency) => dependency.platforms?.android?.sourceDir)
+    .filter(Boolean);
+  return [...new Set([...expoModules, ...nativeModules])];
+}
+
+/** A library's manifests of a release build: every source set but the debug and test ones. */
+function releaseManifests(projectDir) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (!['build', 'debug', 'test', 'androidTest'].includes(entry.name)) walk(full);
+      } else if (/^AndroidManifest.*\.xml$/.test(entry.name)) {
+        found.push(full);
+      }
+    }
+  };
+  if (fs.existsSync(path.join(projectDir, 'src'))) walk(path.join(projectDir, 'src'));
+  return found;
+}
+
+/**
+ * What Gradle's manifest merge gives the release app from what is on this machine: the prebuilt
+ * app manifest's permissions and those of every linked library's own manifests, less what the
+ * app's manifest removes. The libraries' Maven dependencies (the Firebase and Play services
+ * SDKs) add theirs only in that merge, which needs the Android SDK: BLOCKED_PERMISSIONS removes
+ * the advertising ones that Firebase Analytics brings.
+ */
+function mergedPermissions(build) {
+  const app = permissionsOf(build.manifest);
+  const fromLibraries = new Map();
+  for (const library of linkedLibraries(build.dir)) {
+    for (const file of releaseManifests(library)) {
+      for (const name of permissionsOf(fs.readFileSync(file, 'utf8')).asked) {
+        fromLibraries.set(name, [...(fromLibraries.get(name) ?? []), path.relative(ROOT, file)]);
+      }
+    }
+  }
+  const granted = [...new Set([...app.asked, ...fromLibraries.keys()])]
+    .filter((name) => !app.removed.includes(name))
+    .sort();
+  return { granted, fromLibraries, removed: app.removed };
 }
 
 function metaData(manifest) {
@@ -272,21 +376,41 @@ function sha(file) {
 
 function checkWithUpdates(build, templateDir, certificate) {
   const { manifest, infoPlist, expoPlist, read, dir, iosApp } = build;
-  check('Android permissions: CAMERA, INTERNET, VIBRATE and nothing else', () => {
-    assert.deepEqual(grantedPermissions(manifest).sort(), [
-      'android.permission.CAMERA',
-      'android.permission.INTERNET',
-      'android.permission.VIBRATE',
-    ]);
+  let merged;
+  const permissions = () => (merged ??= mergedPermissions(build));
+  check('Android permissions of the app and its libraries: these and nothing else', () => {
+    const { granted, fromLibraries } = permissions();
+    assert.deepEqual(
+      granted,
+      [
+        // The app's own.
+        'CAMERA',
+        'VIBRATE',
+        // Network state and wake locks: Firebase's modules, Amplitude and expo-updates.
+        'ACCESS_NETWORK_STATE',
+        'INTERNET',
+        'WAKE_LOCK',
+        // expo-audio, for the sounds that play while the phone is silenced.
+        'MODIFY_AUDIO_SETTINGS',
+      ]
+        .map((name) => `android.permission.${name}`)
+        .sort(),
+      `from the libraries: ${[...fromLibraries.keys()].join(', ')}`,
+    );
+    assert.ok(fromLibraries.size > 0, 'no library manifest read');
   });
-  check('Android blocks RECORD_AUDIO, SYSTEM_ALERT_WINDOW and external storage', () => {
+  check('Android blocks microphone, overlays, external storage and the advertising ids', () => {
+    const { removed } = permissions();
     for (const name of [
-      'RECORD_AUDIO',
-      'SYSTEM_ALERT_WINDOW',
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'com.google.android.gms.permission.AD_ID',
+      'android.permission.ACCESS_ADSERVICES_AD_ID',
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
     ]) {
-      assert.match(manifest, new RegExp(`android\\.permission\\.${name}" tools:node="remove"`));
+      assert.ok(removed.includes(name), `${name} is not removed`);
     }
   });
   check('Android update settings: on, the address, the channel, a runtime version', () => {

@@ -6,8 +6,9 @@ import type {
 } from './textDecodingTypes';
 import { decodeUtf8InJs, encodeUtf8InJs, encodeUtf8IntoInJs, utf8StreamDecoderInJs } from './utf8';
 
-// Hermes has shipped without TextDecoder and TextEncoder (the engine that runs the benchmarks here
-// still does); where the engine has them, they are many times faster than JavaScript.
+// Hermes has shipped without TextDecoder and TextEncoder (the legacy Hermes 0.12 that runs the
+// benchmarks here has neither; the app ships Hermes V1): where the engine has them, they are many
+// times faster than JavaScript.
 const hasDecoder = typeof TextDecoder === 'function';
 const native = hasDecoder ? new TextDecoder('utf-8', { fatal: false }) : undefined;
 

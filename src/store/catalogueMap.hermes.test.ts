@@ -16,9 +16,10 @@ import { fnv1a32 } from './textHash';
 
 const run = promisify(execFile);
 
-// In the phone's engine a plain object holds at most 196,607 keys and its JSON.parse drops the
-// rest: a catalogue map past that, written and read back as the product record is, in the real
-// Hermes VM (bytecode compiled with -O, as a release build's).
+// In Hermes a plain object holds at most 196,607 keys and its JSON.parse drops the rest: a
+// catalogue map past that, written and read back as the product record is, in a Hermes VM
+// (bytecode compiled with -O, as a release build's). That VM is the legacy Hermes 0.12 of
+// hermes-engine-cli, where the cap is measured; the app ships Hermes V1, which runs nowhere here.
 describe('a CatalogueMap of 250,000 barcodes in Hermes', () => {
   let folder: string;
   beforeAll(() => {

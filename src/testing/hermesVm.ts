@@ -1,6 +1,9 @@
-// The Hermes VM that runs on this machine (hermes-engine-cli 0.12: a plain script, no modules, no
-// file access, `print` for output), and the bundling that makes app code run in it. The import
-// benchmark and the tests that run code in the real engine share it.
+// The Hermes VM that runs on this machine: hermes-engine-cli 0.12, the legacy engine (bytecode 89;
+// a plain script, no modules, no file access, `print` for output), and the bundling that makes app
+// code run in it. The import benchmark and the tests that run code in Hermes share it. The app
+// ships Hermes V1 (react-native 0.86's hermes-compiler, bytecode 98), for which no VM installs
+// here: a figure or a limit found in this one (no classes, no TextDecoder, 196,607 properties an
+// object) is the legacy engine's, not a measurement of the shipped one.
 import { execFileSync } from 'child_process';
 import * as path from 'path';
 
