@@ -62,7 +62,7 @@ function readSettings(): Record<string, string> {
 
 /**
  * EAS's id of the project (public: every update's manifest carries it). The config is dynamic, so
- * `eas init` cannot write it here: it comes from the environment (README: "Releasing").
+ * `eas init` cannot write it here: it comes from the environment (README: "Releasing the phone builds").
  */
 function easProjectId(): string | undefined {
   const id = process.env.EAS_PROJECT_ID?.trim();
@@ -197,7 +197,7 @@ function buildNumbers(): BuildNumbers {
 
 /**
  * A store build is complete or it does not build: its number, the platform's Firebase file, an
- * update address and the certificate that updates are checked against (README: "Releasing").
+ * update address and the certificate that updates are checked against (README: "Releasing the phone builds").
  */
 function checkStoreBuild(config: Pick<ExpoConfig, 'updates'>, numbers: BuildNumbers): void {
   if (process.env.EAS_BUILD_PROFILE !== STORE_PROFILE) return;

@@ -90,7 +90,7 @@ function publish(args) {
   const check = `node '${__filename.replace(/'/g, "'\\''")}' --check`;
   if (eas(['env:exec', ENVIRONMENT, check, '--non-interactive'], env) !== 0) {
     fail(
-      `EAS's ${ENVIRONMENT} environment is not a complete production build's: nothing published.`,
+      `EAS's ${ENVIRONMENT} environment lacks what a production build needs: nothing published.`,
     );
   }
   const status = eas(
