@@ -24,6 +24,8 @@ import { useCloudRestore } from './useCloudRestore';
 export const COPY_TOAST_MS = 1200;
 const RED = '#E53935';
 
+/** The browser's third choice: the data off a computer that others use too. */
+export const ERASE_ON_SIGN_OUT = 'Выйти и удалить данные с компьютера';
 export const ERASE_FAILED =
   'Вы вышли из аккаунта, но не все данные удалось удалить с этого компьютера. Удалите данные сайта в настройках браузера.';
 
@@ -83,25 +85,19 @@ export function ProfileScreen() {
   };
 
   const confirmSignOut = () =>
-    OFFER_ERASE_ON_SIGN_OUT
-      ? showAlert(
-          'Выйти из аккаунта?',
-          'Вы уверены, что хотите выйти из аккаунта?' +
-            ' Если этим компьютером пользуются другие, удалите с него ваши поставки и товары.',
-          [
-            { text: 'Отмена', style: 'cancel' },
-            { text: 'Выйти', onPress: () => void signOut() },
+    showAlert('Выйти из аккаунта?', 'Вы уверены, что хотите выйти из аккаунта?', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Выйти', onPress: () => void signOut() },
+      ...(OFFER_ERASE_ON_SIGN_OUT
+        ? [
             {
-              text: 'Выйти и удалить данные с компьютера',
-              style: 'destructive',
+              text: ERASE_ON_SIGN_OUT,
+              style: 'destructive' as const,
               onPress: () => void signOut(true),
             },
-          ],
-        )
-      : showAlert('Выйти из аккаунта?', 'Вы уверены, что хотите выйти из аккаунта?', [
-          { text: 'Отмена', style: 'cancel' },
-          { text: 'Выйти', onPress: () => void signOut() },
-        ]);
+          ]
+        : []),
+    ]);
 
   const deleteProfile = async () => {
     setDeleting(true);
