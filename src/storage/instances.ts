@@ -9,7 +9,7 @@ import { FileStateStorage } from './FileStateStorage';
 import { PendingDamage } from './pendingDamage';
 import { RealtimeDatabaseStateStorage } from './RealtimeDatabaseStateStorage';
 
-/** The mirror whose profile id the accounts code sets. */
+/** The mirror whose owner (the signed-in account's uid) the accounts code sets. */
 export const realtimeDatabaseStorage = new RealtimeDatabaseStateStorage(
   getRealtimeDatabase,
   Slack.logError,
