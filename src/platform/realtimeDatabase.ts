@@ -2,6 +2,8 @@ import { getApps } from '@react-native-firebase/app';
 import {
   get,
   getDatabase,
+  onDisconnect,
+  onValue,
   ref,
   remove,
   serverTimestamp,
@@ -22,5 +24,8 @@ export function getRealtimeDatabase(): RealtimeDatabase | null {
     serverTimestamp,
     read: async (path) => (await get(ref(db, path))).val(),
     remove: (path) => remove(ref(db, path)),
+    subscribe: (path, listener, onError) =>
+      onValue(ref(db, path), (snapshot) => listener(snapshot.val()), onError),
+    removeOnDisconnect: (path) => onDisconnect(ref(db, path)).remove(),
   });
 }

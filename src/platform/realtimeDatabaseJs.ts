@@ -1,5 +1,5 @@
 import type { Database } from 'firebase/database';
-import { onValue, ref, remove, serverTimestamp, update } from 'firebase/database';
+import { onDisconnect, onValue, ref, remove, serverTimestamp, update } from 'firebase/database';
 
 import type { RealtimeDatabase } from './realtimeDatabaseTypes';
 
@@ -14,5 +14,8 @@ export function jsSdkRealtimeDatabase(db: Database): RealtimeDatabase {
         onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
       ),
     remove: (path) => remove(ref(db, path)),
+    subscribe: (path, listener, onError) =>
+      onValue(ref(db, path), (snapshot) => listener(snapshot.val()), onError),
+    removeOnDisconnect: (path) => onDisconnect(ref(db, path)).remove(),
   };
 }

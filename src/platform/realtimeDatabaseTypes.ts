@@ -8,4 +8,16 @@ export interface RealtimeDatabase {
   read(path: string): Promise<unknown>;
   /** Deletes the node at `path` and everything below it. */
   remove(path: string): Promise<void>;
+  /**
+   * Calls `onValue` with the value at `path` (null when there is none) at once and whenever it
+   * changes, until the returned function is called. Paths under ".info/" tell the connection's
+   * own state: ".info/connected", ".info/serverTimeOffset".
+   */
+  subscribe(
+    path: string,
+    onValue: (value: unknown) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+  /** Has the server delete the node at `path` when this client's connection ends. */
+  removeOnDisconnect(path: string): Promise<void>;
 }

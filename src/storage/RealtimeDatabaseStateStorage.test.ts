@@ -42,6 +42,8 @@ function database(): RealtimeDatabase {
     serverTimestamp: signedIn.serverTimestamp,
     read: signedIn.read,
     remove: signedIn.remove,
+    subscribe: signedIn.subscribe,
+    removeOnDisconnect: signedIn.removeOnDisconnect,
   };
 }
 

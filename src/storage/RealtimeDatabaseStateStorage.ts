@@ -94,6 +94,7 @@ export class RealtimeDatabaseStateStorage {
   private cloudCheck: { ownerId: string; holdsWork: Promise<boolean | undefined> } | undefined;
   private held = false;
   private readonly holdListeners = new Set<() => void>();
+  private readonly ownerListeners = new Set<() => void>();
 
   constructor(
     private readonly database: () => RealtimeDatabase | null,
@@ -108,7 +109,20 @@ export class RealtimeDatabaseStateStorage {
       this.cloudCheck = undefined;
       this.setHeld(false);
     }
+    const changed = next !== this.ownerId;
     this.ownerId = next;
+    if (changed) for (const listener of [...this.ownerListeners]) listener();
+  }
+
+  /** Calls the listener whenever the account whose copy is written changes; gives the unsubscribe. */
+  subscribeOwner(listener: () => void): () => void {
+    this.ownerListeners.add(listener);
+    return () => void this.ownerListeners.delete(listener);
+  }
+
+  /** The database written to, or null when the build names none. */
+  get db(): RealtimeDatabase | null {
+    return this.database();
   }
 
   /**

@@ -116,6 +116,33 @@ test('another account and a client without one read nothing of the seller and wr
   expect(await branch()).toEqual(before);
 });
 
+test('the shared supplies and the packing devices are the account’s alone', async () => {
+  const count = {
+    barcode: '4601',
+    type: 'EAN13',
+    first: 1,
+    last: 2,
+    n: 3,
+    set: { value: 1, at: 1 },
+  };
+  await local.database.update(`${node}/shared`, {
+    's1/d1/created': { at: 1, supplyNumber: 1 },
+    's1/d1/boxes/b1/created': 1,
+    's1/d1/boxes/b1/counts/k4601': count,
+    's1/d2/status': { value: 'completed', at: 3 },
+    's1/d2/deleted': 4,
+  });
+  await local.database.update(`${node}/devices`, {
+    d1: { name: 'Браузер', at: 1, supplyId: 's1' },
+  });
+  expect(await local.database.read(`${node}/shared/s1/d1/boxes/b1/counts/k4601`)).toEqual(count);
+  for (const client of [other, nobody]) {
+    await refused(client.database.read(`${node}/shared`));
+    await refused(client.database.read(`${node}/devices`));
+    await refused(client.database.update(`${node}/shared/s1/d3`, { deleted: 5 }));
+  }
+});
+
 test('nobody lists the sellers, not even a seller', async () => {
   await mirrorAs(local.database).saveState(work(10));
   for (const client of [{ database: local.database }, other, nobody]) {
@@ -161,6 +188,30 @@ test.each<[string, string, Record<string, unknown>]>([
   ],
   ['a piece numbered like no piece', `${node}/product/data_parts/g1`, { first: 'x' }],
   ['a writing mark that is no time', `${node}/product/writing`, { g1: true }],
+  [
+    'a shared count that is no whole number',
+    `${node}/shared/s1/d1/boxes/b1/counts/k`,
+    {
+      barcode: '4601',
+      type: 'EAN13',
+      first: 1,
+      last: 1,
+      n: 1.5,
+    },
+  ],
+  [
+    'a shared count without its barcode',
+    `${node}/shared/s1/d1/boxes/b1/counts/k`,
+    {
+      type: 'EAN13',
+      first: 1,
+      last: 1,
+      n: 1,
+    },
+  ],
+  ['a field a shared supply never has', `${node}/shared/s1/d1`, { notes: 'x' }],
+  ['a device id the app never makes', `${node}/shared/s1`, { 'd 1': { deleted: 1 } }],
+  ['a packing device without its name', `${node}/devices`, { d1: { at: 1 } }],
 ])('the owner’s write of %s is refused and stores nothing', async (_, path, values) => {
   await refused(local.database.update(path, values));
   expect(await branch()).toBeUndefined();

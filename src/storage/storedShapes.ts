@@ -230,6 +230,11 @@ const DEVICE_LEDGER_FIELDS: Fields = {
 };
 const isLedger = idMapOf(object(DEVICE_LEDGER_FIELDS));
 
+/** A shared supply's ledger (from the database) has the shape a stored one must have. */
+export function isSupplyLedger(value: unknown): boolean {
+  return isLedger(value, NO_NOTES);
+}
+
 const SUPPLY_FIELDS: Fields = {
   id: required(plain(isId)),
   supplyNumber: required(plain(isOrdinal)),

@@ -1,6 +1,8 @@
+import { current, isDraft } from 'immer';
+
 import type { AppState, Box, DeviceId, Supply, SupplyLedger, Time } from '@/store/types';
 
-import { ledgerFromSupply, ledgerSupply } from './sharedLedger';
+import { ledgerFromSupply, ledgerSupply, mergeLedgers } from './sharedLedger';
 import { sharedTime, sharingDevice } from './sharing';
 
 /**
@@ -75,4 +77,51 @@ export function shareSupplies(draft: AppState, device: DeviceId, now: Time): voi
     supply.updatedAt = now;
     draft.supply.updatedAt = now;
   }
+}
+
+/** A ledger as it stands in an immer draft, without the draft. */
+const plainLedger = (ledger: SupplyLedger): SupplyLedger =>
+  isDraft(ledger) ? (current(ledger) as SupplyLedger) : ledger;
+
+/**
+ * The account's other devices' records of the shared supplies laid over this device's: each
+ * supply's ledger merged with theirs, and shown as it then is; a supply this device has not seen
+ * comes into the list, one deleted on some device leaves it, one deleted here stays deleted.
+ */
+export function mergeSharedSupplies(
+  draft: AppState,
+  remote: Record<string, SupplyLedger>,
+  device: DeviceId,
+  now: Time,
+): void {
+  const slice = draft.supply;
+  let changed = false;
+  for (const id of Object.keys(remote)) {
+    if (slice.deletedSupplies && Object.hasOwn(slice.deletedSupplies, id)) continue;
+    const supply = Object.hasOwn(slice.suppliesMap, id) ? slice.suppliesMap[id] : undefined;
+    if (supply) {
+      const mine = plainLedger(supply.ledger ?? ledgerFromSupply(supply, device));
+      const merged = mergeLedgers(mine, remote[id]);
+      if (supply.ledger && merged === mine) continue;
+      supply.ledger = merged;
+      changed = true;
+      if (!showLedger(supply, now)) {
+        delete slice.suppliesMap[id];
+        slice.suppliesIds = slice.suppliesIds.filter((other) => other !== id);
+      }
+      continue;
+    }
+    const view = ledgerSupply(id, remote[id]);
+    if (!view) continue;
+    slice.suppliesMap[id] = { ...view, ledger: remote[id], updatedAt: now };
+    // Newest first, as the list keeps them.
+    const at = slice.suppliesIds.findIndex((other) => {
+      const held = slice.suppliesMap[other];
+      return !!held && (held.createdAt ?? 0) < view.createdAt;
+    });
+    if (at < 0) slice.suppliesIds.push(id);
+    else slice.suppliesIds.splice(at, 0, id);
+    changed = true;
+  }
+  if (changed) slice.updatedAt = now;
 }

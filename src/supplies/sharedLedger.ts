@@ -187,16 +187,19 @@ export function ledgerSetCount(
 
 // Merging: what two copies of the same device's record hold, together.
 
+// Each merge gives `a` itself when `b` adds nothing to it, so a record that did not change keeps
+// its identity: what is sent, saved and drawn is told by identity.
+
 function mergeCount(a: DeviceCount, b: DeviceCount): DeviceCount {
   const scans = laterEpoch(b.epoch, a.epoch) || (sameEpoch(a.epoch, b.epoch) && b.n > a.n) ? b : a;
   const set = !a.set ? b.set : !b.set ? a.set : b.set.at > a.set.at ? b.set : a.set;
-  const merged: DeviceCount = {
-    type: a.first <= b.first ? a.type : b.type,
-    first: Math.min(a.first, b.first),
-    last: Math.max(a.last, b.last),
-    epoch: scans.epoch,
-    n: scans.n,
-  };
+  const type = a.first <= b.first ? a.type : b.type;
+  const first = Math.min(a.first, b.first);
+  const last = Math.max(a.last, b.last);
+  if (scans === a && set === a.set && type === a.type && first === a.first && last === a.last) {
+    return a;
+  }
+  const merged: DeviceCount = { type, first, last, epoch: scans.epoch, n: scans.n };
   if (set) merged.set = set;
   return merged;
 }
@@ -206,26 +209,33 @@ function mergeMaps<T>(
   b: Record<string, T>,
   merge: (x: T, y: T) => T,
 ): Record<string, T> {
-  const merged: Record<string, T> = {};
-  for (const key of Object.keys(a)) putOwn(merged, key, a[key]);
+  let merged: Record<string, T> | undefined;
   for (const key of Object.keys(b)) {
-    const held = own(merged, key);
-    putOwn(merged, key, held === undefined ? b[key] : merge(held, b[key]));
+    const held = own(a, key);
+    const next = held === undefined ? b[key] : merge(held, b[key]);
+    if (next === held) continue;
+    if (!merged) {
+      merged = {};
+      for (const k of Object.keys(a)) putOwn(merged, k, a[k]);
+    }
+    putOwn(merged, key, next);
   }
-  return merged;
+  return merged ?? a;
 }
 
 function mergeBox(a: DeviceBox, b: DeviceBox): DeviceBox {
-  const merged: DeviceBox = { counts: mergeMaps(a.counts, b.counts, mergeCount) };
+  const counts = mergeMaps(a.counts, b.counts, mergeCount);
   const created = minTime(a.created, b.created);
   const deleted = minTime(a.deleted, b.deleted);
+  if (counts === a.counts && created === a.created && deleted === a.deleted) return a;
+  const merged: DeviceBox = { counts };
   if (created !== undefined) merged.created = created;
   if (deleted !== undefined) merged.deleted = deleted;
   return merged;
 }
 
 export function mergeDeviceLedgers(a: DeviceLedger, b: DeviceLedger): DeviceLedger {
-  const merged: DeviceLedger = { boxes: mergeMaps(a.boxes, b.boxes, mergeBox) };
+  const boxes = mergeMaps(a.boxes, b.boxes, mergeBox);
   const created = !a.created
     ? b.created
     : !b.created
@@ -241,6 +251,10 @@ export function mergeDeviceLedgers(a: DeviceLedger, b: DeviceLedger): DeviceLedg
       : b.status.at > a.status.at
         ? b.status
         : a.status;
+  if (boxes === a.boxes && created === a.created && deleted === a.deleted && status === a.status) {
+    return a;
+  }
+  const merged: DeviceLedger = { boxes };
   if (created) merged.created = created;
   if (deleted !== undefined) merged.deleted = deleted;
   if (status) merged.status = status;
