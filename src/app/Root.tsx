@@ -12,6 +12,7 @@ import { restartApp, type RestartApp } from '@/platform/updates';
 import type { AppStateStorage } from '@/storage/AppStateStorage';
 import { appStateStorage } from '@/storage/instances';
 import { SoundProvider } from '@/scanner/sounds';
+import { SharedSupplies } from '@/supplies/SharedSupplies';
 import { DataStoreProvider } from '@/store/DataStoreProvider';
 import type { AppState } from '@/store/types';
 import { toastConfig } from '@/ui/toastConfig';
@@ -181,6 +182,7 @@ function App({ storage, guard, onCrashLoop, settleTimer }: AppProps) {
             >
               <StatusBar style="light" />
               <RootStack />
+              <SharedSupplies mirror={storage.realtimeDatabaseStateStorage} />
               {/* After the navigator, so its overlay lies above every screen. */}
               <UpdateChecker />
               <Toast config={toastConfig} />

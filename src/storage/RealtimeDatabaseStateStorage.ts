@@ -11,6 +11,7 @@ import {
   PIECES,
   RESERVED_CHILDREN,
   splitText,
+  STAMP,
   textDigest,
   UPDATED_AT,
   WRITING,
@@ -205,10 +206,16 @@ export class RealtimeDatabaseStateStorage {
       // The write takes its place before its text is made: the catalogue's text is made in
       // slices, and a newer record of the node whose text is ready sooner must not be overwritten.
       const number = this.askWrite(path);
+      const stamp =
+        node === PRODUCT_STATE_NAME ? (record as { updatedAt: number }).updatedAt : null;
+      if (stamp !== null && (await this.holdsCatalogue(db, path, stamp))) {
+        console.log('the cloud copy holds this catalogue or a newer one, skipping product');
+        return true;
+      }
       const text = await recordText(record);
       if (this.ownerId !== ownerId) throw new Error('ownerId changed during the save');
       try {
-        await this.writeText(db, ownerId, path, text, number);
+        await this.writeText(db, ownerId, path, text, number, stamp);
         console.log(`${node} saved to DB`);
         return true;
       } catch (error) {
@@ -236,6 +243,20 @@ export class RealtimeDatabaseStateStorage {
     };
   }
 
+  /**
+   * Whether the catalogue's node holds this catalogue or a newer one: another device of the
+   * account imported it, and an older catalogue here must not replace it (this device takes the
+   * newer one instead). A failed read says no: the write then goes as it always did.
+   */
+  private async holdsCatalogue(db: RealtimeDatabase, path: string, stamp: number) {
+    try {
+      const held = await db.read(`${path}/${STAMP}`);
+      return typeof held === 'number' && held >= stamp;
+    } catch {
+      return false;
+    }
+  }
+
   /** Numbers a write of the node as the latest asked for. */
   private askWrite(path: string): number {
     const number = ++this.writeCount;
@@ -254,18 +275,19 @@ export class RealtimeDatabaseStateStorage {
     path: string,
     text: string,
     number: number,
+    stamp: number | null,
   ): Promise<void> {
     // A newer write of the node was asked for while this text was made: it carries a newer record.
     if (this.latestWrite.get(path) !== number) return;
     const running = this.largeWrites.get(path);
     const large = needsPieces(text);
-    if (!large && !running) return this.writeWhole(db, path, text);
+    if (!large && !running) return this.writeWhole(db, path, text, stamp);
     const write = (async () => {
       if (running) await running.catch(() => undefined);
       // A newer write of the node was asked for meanwhile: it carries a newer record.
       if (this.latestWrite.get(path) !== number) return;
-      if (large) await this.writePieces(db, ownerId, path, text, number);
-      else await this.writeWhole(db, path, text);
+      if (large) await this.writePieces(db, ownerId, path, text, number, stamp);
+      else await this.writeWhole(db, path, text, stamp);
     })();
     this.largeWrites.set(path, write);
     try {
@@ -275,7 +297,12 @@ export class RealtimeDatabaseStateStorage {
     }
   }
 
-  private writeWhole(db: RealtimeDatabase, path: string, text: string): Promise<void> {
+  private writeWhole(
+    db: RealtimeDatabase,
+    path: string,
+    text: string,
+    stamp: number | null,
+  ): Promise<void> {
     // What a copy in pieces left goes in the same update, so the node is never both.
     return db.update(path, {
       [DATA]: text,
@@ -283,6 +310,7 @@ export class RealtimeDatabaseStateStorage {
       [PARTS]: null,
       [PIECES]: null,
       [WRITING]: null,
+      ...(stamp === null ? {} : { [STAMP]: stamp }),
     });
   }
 
@@ -292,6 +320,7 @@ export class RealtimeDatabaseStateStorage {
     path: string,
     text: string,
     number: number,
+    stamp: number | null,
   ): Promise<void> {
     const generation = newGeneration();
     // What this write replaces: the complete copy, and copies whose writing was cut short.
@@ -319,6 +348,7 @@ export class RealtimeDatabaseStateStorage {
       [PARTS]: { generation, count: pieces.length, length: text.length, digest: textDigest(text) },
       [UPDATED_AT]: db.serverTimestamp(),
       [`${WRITING}/${generation}`]: null,
+      ...(stamp === null ? {} : { [STAMP]: stamp }),
     });
     stale.delete(generation);
     if (stale.size === 0) return;

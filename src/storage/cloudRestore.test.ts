@@ -263,7 +263,7 @@ describe('a catalogue in pieces against a writer cut short or a save meanwhile',
     const small = stateWith([], 3_000);
     await m.saveState({ ...small, product: { ...largeCatalogue(10), updatedAt: 3_000 } });
     const product = (await node('product'))!;
-    expect(Object.keys(product).sort()).toEqual(['data', 'updatedAt']);
+    expect(Object.keys(product).sort()).toEqual(['data', 'stamp', 'updatedAt']);
   });
 });
 

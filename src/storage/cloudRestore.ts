@@ -401,3 +401,24 @@ export async function restoreCloudCopy(
       : replaceWithCloudState(state, copy.state),
   );
 }
+
+/**
+ * The catalogue of the account's cloud copy alone, read in slices and checked as a stored one
+ * is: for a device that takes the newer catalogue another device imported. Null when the copy
+ * holds none of the current layout.
+ */
+export async function readCloudCatalogue(
+  db: RealtimeDatabase,
+  ownerId: string,
+): Promise<ProductSlice | null> {
+  if (!isSafeOwnerId(ownerId)) throw new CloudRestoreError(NO_PROFILE);
+  const reader = new Reader(db, `${ROOT_NODE}${ownerId}`);
+  const text = await reader.text(PRODUCT_STATE_NAME);
+  const value = await parse(text, RECORD_NAMES.product, CATALOGUE_MAP_FIELDS);
+  if (value === undefined) return null;
+  const notes: ShapeNotes = new Set();
+  if (!isCurrentRecord('product', value, notes)) {
+    throw new CloudRestoreError(DAMAGED(RECORD_NAMES.product));
+  }
+  return (notes.size > 0 ? withoutUnknownFields('product', value) : value) as ProductSlice;
+}

@@ -86,6 +86,7 @@ test('the owner writes every node of the mirror, the catalogue in pieces, and re
   expect(Object.keys((await branch())!.product as object).sort()).toEqual([
     'data_parts',
     'parts',
+    'stamp',
     'updatedAt',
   ]);
 

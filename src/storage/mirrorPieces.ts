@@ -21,9 +21,21 @@ export const UPDATED_AT = 'updatedAt';
 export const PARTS = 'parts';
 export const PIECES = 'data_parts';
 export const WRITING = 'writing';
+/**
+ * Of the catalogue's node: the `updatedAt` of the catalogue it holds, written with it, so that a
+ * device tells a newer catalogue without reading it (tens of MB).
+ */
+export const STAMP = 'stamp';
 
 /** Children of a node that are the layout's own: never a supply's id below the supply node. */
-export const RESERVED_CHILDREN: readonly string[] = [DATA, UPDATED_AT, PARTS, PIECES, WRITING];
+export const RESERVED_CHILDREN: readonly string[] = [
+  DATA,
+  UPDATED_AT,
+  PARTS,
+  PIECES,
+  WRITING,
+  STAMP,
+];
 
 export interface PiecesMarker {
   generation: string;

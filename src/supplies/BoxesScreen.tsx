@@ -30,6 +30,7 @@ import { useDeskLayout } from '@/ui/deskLayout';
 import { BoxesPager, type BoxesPagerHandle } from './BoxesPager';
 import { useCreateBox, useDeleteBox, useNullableSupply } from './hooks';
 import { barcodesInScanOrder } from './screenViews';
+import { SharedPackingLine, useSharing } from './SharedPackingLine';
 import { SupplyImages } from './supplyImages';
 import { SupplyMenu } from './SupplyMenu';
 import { isFilled, supplyOf } from './supplyViews';
@@ -97,6 +98,7 @@ export function BoxesScreen({ route }: Props) {
             />
           </View>
           <CatalogueLoadingLine />
+          <SharedPackingLine supplyId={supplyId} />
           <SupplyFooter supplyId={supplyId} onCreateBox={createBox} />
           <NoProductsView />
         </>
@@ -174,8 +176,11 @@ interface BoxItemProps {
 
 const BoxItem = memo(function BoxItem({ supplyId, box, onOpenScanner, isInFront }: BoxItemProps) {
   const boxCount = useDataStore((s) => supplyOf(s, supplyId)?.boxes.length);
+  const sharing = useSharing();
   if (boxCount === undefined) return null;
   const barcodes = barcodesInScanOrder(box);
+  let total = 0;
+  for (const barcode of barcodes) total += box.barcodesMap[barcode].count;
   return (
     <View style={styles.page}>
       <View style={styles.card} testID={`box-card-${box.boxNumber}`}>
@@ -183,6 +188,8 @@ const BoxItem = memo(function BoxItem({ supplyId, box, onOpenScanner, isInFront 
           <Text style={styles.cardTitle} numberOfLines={1}>
             📦 Коробка №{box.boxNumber}
           </Text>
+          {/* Shared, the box holds every device's scans: its total says how many. */}
+          {sharing ? <Text style={styles.cardTotal}>{total} шт.</Text> : null}
           {boxCount > 1 ? <DeleteBoxButton supplyId={supplyId} boxId={box.id} /> : null}
         </View>
         <Divider />
@@ -319,6 +326,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
+  cardTotal: { fontSize: 15, color: '#555', marginHorizontal: 8 },
   cardTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#222' },
   // The band keeps its height: the target reaches into its padding.
   deleteButton: {

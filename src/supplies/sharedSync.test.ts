@@ -3,10 +3,12 @@
  */
 import { addBarcode, changeBarcodeCount } from '@/scanner/edits';
 import { makeScannedBarcode } from '@/scanner/scannedBarcode';
+import { RealtimeDatabaseStateStorage } from '@/storage/RealtimeDatabaseStateStorage';
 import { createDataStore, type DataStore } from '@/store/dataStore';
 import { stampRoot } from '@/store/edits';
 import { initialState } from '@/store/initialState';
 import type { AppState } from '@/store/types';
+import { largeCatalogue } from '@/testing/catalogueFixtures';
 import { type LocalRealtimeDatabase, startLocalRealtimeDatabase } from '@/testing/firebaseServer';
 import { box, stateWith, supply } from '@/testing/stateFixtures';
 
@@ -34,7 +36,7 @@ afterEach(async () => {
 async function device(id: string, state: AppState = initialState) {
   const client = await local.connect('u1');
   const store = createDataStore(state, { stamp: stampRoot });
-  const sync = new SharedSupplySync(client.database, store, BASE, id, `Устройство ${id}`);
+  const sync = new SharedSupplySync(client.database, store, 'u1', id, `Устройство ${id}`);
   // Its connection is closed with the server's, after the test.
   const d = { id, store, sync };
   devices.push(d);
@@ -142,4 +144,37 @@ test('the devices with the app open are told, and nothing is left unsent', async
   // Another account sees none of it.
   const stranger = await local.connect('u2');
   await expect(stranger.database.read(`${BASE}/shared`)).rejects.toThrow(/permission/i);
+});
+
+test('the newest imported catalogue reaches the other device, and an older one never replaces it', async () => {
+  const phoneClient = await local.connect('u1');
+  const phoneMirror = new RealtimeDatabaseStateStorage(() => phoneClient.database, jest.fn());
+  phoneMirror.setOwnerId('u1');
+  const imported: AppState = {
+    ...initialState,
+    product: { ...initialState.product, ...largeCatalogue(50), updatedAt: 5_000 },
+    updatedAt: 5_000,
+  };
+  await phoneMirror.saveState(imported);
+
+  // The desk's own catalogue is older: its save leaves the phone's in place.
+  const older: AppState = {
+    ...initialState,
+    product: { ...initialState.product, ...largeCatalogue(3), updatedAt: 4_000 },
+    updatedAt: 4_000,
+  };
+  const deskClient = await local.connect('u1');
+  const deskMirror = new RealtimeDatabaseStateStorage(() => deskClient.database, jest.fn());
+  deskMirror.setOwnerId('u1');
+  await deskMirror.saveState(older);
+  expect(await local.database.read('/app_state/u1/product/stamp')).toBe(5_000);
+
+  const taken = jest.fn();
+  const store = createDataStore(older, { stamp: stampRoot });
+  const sync = new SharedSupplySync(deskClient.database, store, 'u1', 'desk', 'Стол', taken);
+  devices.push({ sync });
+  sync.start();
+  await until(() => store.getState().product.updatedAt === 5_000);
+  expect(store.getState().product.productMap.size).toBe(imported.product.productMap.size);
+  expect(taken).toHaveBeenCalledWith(imported.product.productMap.size);
 });

@@ -1,5 +1,8 @@
 import type { RealtimeDatabase } from '@/platform/realtimeDatabaseTypes';
-import { isSafeRecordId } from '@/storage/stateRecords';
+import { readCloudCatalogue } from '@/storage/cloudRestore';
+import { STAMP } from '@/storage/mirrorPieces';
+import { ROOT_NODE } from '@/storage/RealtimeDatabaseStateStorage';
+import { isSafeRecordId, PRODUCT_STATE_NAME } from '@/storage/stateRecords';
 import { isSupplyLedger } from '@/storage/storedShapes';
 import type { DataStore } from '@/store/dataStore';
 import type { AppState, DeviceId, DeviceLedger, SupplyLedger } from '@/store/types';
@@ -82,14 +85,22 @@ export class SharedSupplySync {
   /** This device's own records come back from the database: taken once, for a reinstall. */
   private ownTaken = false;
 
+  /** The account's node, "/app_state/<uid>". */
+  private readonly base: string;
+  private takingCatalogue = false;
+
   constructor(
     private readonly db: RealtimeDatabase,
     private readonly store: DataStore<AppState>,
-    /** The account's node, "/app_state/<uid>". */
-    private readonly base: string,
+    /** The account's uid. */
+    private readonly ownerId: string,
     private readonly device: DeviceId,
     private readonly deviceName: string,
-  ) {}
+    /** Tells the seller that the catalogue came from another device, with its product count. */
+    private readonly onCatalogueTaken: (products: number) => void = () => {},
+  ) {
+    this.base = `${ROOT_NODE}${ownerId}`;
+  }
 
   start(): void {
     setSharingDevice(this.device);
@@ -106,6 +117,9 @@ export class SharedSupplySync {
       }),
       db.subscribe(`${base}/shared`, (tree) => this.receive(tree), this.failed('READ')),
       db.subscribe(`${base}/devices`, (devices) => this.devicesChanged(devices)),
+      db.subscribe(`${base}/${PRODUCT_STATE_NAME}/${STAMP}`, (stamp) => {
+        void this.catalogueStamped(stamp);
+      }),
       this.store.subscribe(() => void this.send()),
     );
     void this.send();
@@ -155,6 +169,35 @@ export class SharedSupplySync {
       }
     }
     sharedSyncStatus.set({ devices });
+  }
+
+  /**
+   * Another device stored a catalogue: this device takes it when it is newer than its own, read
+   * in slices (tens of MB), and keeps the cards it fetched itself.
+   */
+  private async catalogueStamped(stamp: unknown): Promise<void> {
+    if (typeof stamp !== 'number' || this.takingCatalogue || this.stopped) return;
+    if (stamp <= this.store.getState().product.updatedAt) return;
+    this.takingCatalogue = true;
+    try {
+      const cloud = await readCloudCatalogue(this.db, this.ownerId);
+      if (!cloud || this.stopped || cloud.updatedAt <= this.store.getState().product.updatedAt) {
+        return;
+      }
+      this.store.transformState((state) => ({
+        ...state,
+        product: {
+          ...cloud,
+          cardsUpdatedAt: state.product.cardsUpdatedAt ?? 0,
+          fetchedCards: state.product.fetchedCards ?? {},
+        },
+      }));
+      this.onCatalogueTaken(cloud.productMap.size);
+    } catch (error) {
+      this.failed('TAKE THE CATALOGUE OF')(error);
+    } finally {
+      this.takingCatalogue = false;
+    }
   }
 
   /** Every change of this device's records not yet taken by the database, by path. */
