@@ -42,10 +42,15 @@ export interface SessionOptions {
   phone?: boolean | number;
   /** The app's address, for a test that serves builds of its own; else the shared build's. */
   baseUrl?: string;
+  /**
+   * The browser profile to start in (its stored files with it), kept when the session closes:
+   * for a browser killed and started again. A fresh one, removed at the end, by default.
+   */
+  profile?: string;
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'tarvik-chromium-'));
+  const profile = options.profile ?? mkdtempSync(path.join(tmpdir(), 'tarvik-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -94,7 +99,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     dialogs,
     async close() {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

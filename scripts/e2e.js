@@ -22,7 +22,7 @@ const servicesDist = `${dist}-services`;
 const servicesFile = path.join(servicesDist, 'e2e-services.json');
 const testPaths = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 const withServices =
-  testPaths.length === 0 || testPaths.some((arg) => /accounts|restore/.test(arg));
+  testPaths.length === 0 || testPaths.some((arg) => /accounts|restore|shared/.test(arg));
 if (withServices && !process.env.E2E_SKIP_BUILD) {
   const kept = fs.existsSync(servicesFile) && JSON.parse(fs.readFileSync(servicesFile, 'utf8'));
   const freePorts = `const net = require('net');

@@ -40,7 +40,7 @@ export function SharedPackingLine({ supplyId }: { supplyId: string }) {
   if (!status.online) {
     lines.push(
       status.unsent > 0
-        ? `Нет связи: ${changesCount(status.unsent)} ещё не отправлено, отправим, когда связь появится`
+        ? `Нет связи: ${changesCount(status.unsent)} еще не отправлено, отправим, когда связь появится`
         : 'Нет связи: изменения с других устройств придут, когда связь появится',
     );
   }

@@ -9,7 +9,7 @@ import type { AppState, DeviceId, DeviceLedger, SupplyLedger } from '@/store/typ
 
 import { mergeSharedSupplies, shareSupplies } from './sharedEdits';
 import { setServerTimeOffset, setSharingDevice } from './sharing';
-import { fromWire, wireChanges } from './sharedWire';
+import { countKey, fromWire, wireChanges } from './sharedWire';
 
 /** A device of the account with the app open, as it tells the others. */
 export interface PackingDevice {
@@ -266,8 +266,35 @@ export class SharedSupplySync {
     }
   }
 
+  /** How many of this device's changes the database has not taken: each scan one. */
   private unsentCount(): number {
-    return Object.keys(this.changes(this.store.getState()).updates).length;
+    const { updates } = this.changes(this.store.getState());
+    let count = 0;
+    for (const path of Object.keys(updates)) {
+      const value = updates[path] as { n?: unknown; epoch?: unknown; set?: unknown } | null;
+      const sentScans = this.sentScans(path);
+      count += typeof value?.n === 'number' && !value.set ? Math.max(1, value.n - sentScans) : 1;
+    }
+    return count;
+  }
+
+  /** The scans of the count at `path` (a count's node) that the database took, on its epoch. */
+  private sentScans(path: string): number {
+    const parts = path.split('/');
+    if (parts.length !== 6 || parts[4] !== 'counts') return 0;
+    const [id, , , boxId, , key] = parts;
+    const box = this.sent.get(id)?.boxes;
+    const counts = box && Object.hasOwn(box, boxId) ? box[boxId].counts : undefined;
+    if (!counts) return 0;
+    const mine = this.store.getState().supply.suppliesMap[id]?.ledger?.[this.device];
+    for (const barcode of Object.keys(counts)) {
+      if (countKey(barcode) !== key) continue;
+      const now = mine?.boxes[boxId]?.counts[barcode];
+      const was = counts[barcode];
+      const same = now && JSON.stringify(now.epoch) === JSON.stringify(was.epoch);
+      return same ? was.n : 0;
+    }
+    return 0;
   }
 
   /** The records of every device as the database holds them, merged into this device's. */

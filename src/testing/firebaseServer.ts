@@ -117,10 +117,21 @@ interface GuardedServer {
  * failure a phone would. Messages split into frames are put together here once (the server itself
  * re-parses its whole buffer at every frame, which a write of megabytes does not survive).
  */
-function guard(server: GuardedServer): void {
+function guard(server: GuardedServer, host: string): void {
   const [handleConnection] = server.wss.listeners('connection');
   server.wss.removeAllListeners('connection');
   server.wss.on('connection', (ws, ...rest) => {
+    // Its handshake names, as the host to connect to again, its namespace: a client that lost its
+    // connection would look for a host of that name. The real database names a host of its own.
+    const send = ws.send.bind(ws) as (data: unknown, ...more: unknown[]) => void;
+    (ws as { send: unknown }).send = (data: unknown, ...more: unknown[]) => {
+      if (typeof data === 'string' && data.includes('"t":"h"')) {
+        const message = JSON.parse(data) as { t?: string; d?: { t?: string; d?: { h?: string } } };
+        if (message.t === 'c' && message.d?.t === 'h' && message.d.d) message.d.d.h = host;
+        return send(JSON.stringify(message), ...more);
+      }
+      return send(data, ...more);
+    };
     let deliver: MessageHandler | undefined;
     const on = ws.on.bind(ws);
     // The server's own message handler is taken, to be given only whole, allowed messages.
@@ -225,7 +236,7 @@ export async function startRealtimeDatabaseServer(
   });
   const { port } = httpServer.address() as { port: number };
   const server = new FirebaseServer({ server: httpServer }, namespace);
-  guard(server);
+  guard(server, `127.0.0.1:${port}`);
   judgeEachClientAlone(server);
   const rules = options.rules ?? projectRules();
   server.setRules(rules);

@@ -83,6 +83,10 @@ export async function startProfileBackend(options: {
       return;
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // Cards are asked for without a token, as of the real backend: this one knows none.
+    if (req.method === 'GET' && url.pathname.startsWith('/wildberries/product/')) {
+      return send(res, 200, {});
+    }
     const user = await verify(req.headers.authorization);
     backend.requests.push({
       method: req.method ?? '',
